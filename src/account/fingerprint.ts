@@ -1,0 +1,18 @@
+import type { App } from "../shell/app.ts";
+import { hideOverlay } from "../shell/frame.ts";
+import { restart } from "../shell/restart.ts";
+import { writeSetting } from "../shell/settings-store.ts";
+
+/** The stored password no longer works: fingerprint login has to be set up again. */
+export function failedTouchLogin(app: App): void {
+  app.platform.dialogs.alert(
+    "Your password has changed. To re-enable TouchID on this account you need to log in again with your password and go to settings.",
+    () => {
+      hideOverlay();
+      writeSetting(app, "pinloginv2", "false");
+      restart(app);
+    },
+    "Password Changed",
+    "Ok",
+  );
+}

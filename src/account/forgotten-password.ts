@@ -1,0 +1,55 @@
+import type { App } from "../shell/app.ts";
+import { byId } from "../shell/dom.ts";
+import { hideOverlay } from "../shell/frame.ts";
+import { send } from "../shell/request.ts";
+
+const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+
+/** The "Login Failed" sheet after a refused password login. */
+export function failedLogin(app: App): void {
+  app.platform.dialogs.actionSheet(
+    { title: "Login Failed", buttons: ["Try Again", "Forgotten Password"], cancel: "Cancel" },
+    (index) => {
+      if (index === 1) {
+        field("login_password").value = "";
+        field("login_password").focus();
+      } else if (index === 2) {
+        confirmForgottenPassword(app);
+      }
+    },
+  );
+}
+
+function confirmForgottenPassword(app: App): void {
+  const email = field("login_email").value;
+  app.platform.dialogs.confirm(
+    `We will send instructions to reset your password to ${email}. Do you want to proceed?`,
+    (index) => {
+      if (index === 1) sendForgottenPassword(app, email);
+    },
+    "Attention",
+  );
+}
+
+function sendForgottenPassword(app: App, email: string): void {
+  const { dialogs } = app.platform;
+  field("login_password").value = "";
+  send(
+    app,
+    {
+      path: "/include/ajax/forgottenpassword",
+      body: { kind: "form", fields: [["email", email], ["token", app.session.deviceToken]] },
+      json: true,
+    },
+    (answer) => {
+      if (answer.success !== true) return;
+      dialogs.alert(
+        `If ${email} is the email address of a valid Vantrel user, instructions to reset that account have been emailed. Check your Inbox.`,
+        hideOverlay,
+        "Forgotten Password",
+        "Ok",
+      );
+    },
+    () => dialogs.alert("Something went wrong. Contact our support department.", hideOverlay, "Forgotten Password", "Ok"),
+  );
+}

@@ -1,0 +1,35 @@
+import type { App } from "../shell/app.ts";
+import { byId } from "../shell/dom.ts";
+import { hideOverlay, showSpinner } from "../shell/frame.ts";
+import { send } from "../shell/request.ts";
+
+const SENT =
+  'We sent you an email to verify your email address. If it\'s not in your Inbox, please check your Junk mail folder. After clicking on "Verify your account" Vantrel is ready to use. Enjoy sending private messages.';
+const WENT_WRONG = "Something went wrong. Contact our support department.";
+
+/** Sends the verification mail again to the address in the login e-mail field. */
+export function resendVerification(app: App): void {
+  const { dialogs } = app.platform;
+  byId<HTMLInputElement>("login_password").value = "";
+  showSpinner("Sending verification email ...", "whole");
+  send(
+    app,
+    {
+      path: "/include/ajax/resendverification",
+      body: { kind: "form", fields: [["email", byId<HTMLInputElement>("login_email").value]] },
+      json: true,
+    },
+    (answer) => {
+      hideOverlay();
+      if (answer.success === true) {
+        dialogs.alert(SENT, hideOverlay, "Please verify your email address", "Ok");
+      } else {
+        dialogs.alert(WENT_WRONG, hideOverlay, "Attention", "Ok");
+      }
+    },
+    () => {
+      hideOverlay();
+      dialogs.alert(WENT_WRONG, hideOverlay, "Attention", "Ok");
+    },
+  );
+}

@@ -1,0 +1,33 @@
+import type { AppVersion } from "./app-version.ts";
+import type { Browser } from "./browser.ts";
+import type { CredentialStore } from "./credentials.ts";
+import type { DeviceInfo } from "./device.ts";
+import type { Dialogs } from "./dialogs.ts";
+import type { HttpClient } from "./http.ts";
+import type { IncomingUrls } from "./incoming.ts";
+import type { Lifecycle } from "./lifecycle.ts";
+import type { Push } from "./push.ts";
+import type { Sound } from "./sound.ts";
+import type { KeyValueStore } from "./store.ts";
+import type { SystemUi } from "./system-ui.ts";
+
+/**
+ * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
+ * API for these facilities itself. Later facilities (file transfer, camera, date-time picker, address
+ * book, markup view, change-password dialog) join here as their features arrive.
+ */
+export interface Platform {
+  lifecycle: Lifecycle;
+  store: KeyValueStore;
+  http: HttpClient;
+  dialogs: Dialogs;
+  device: DeviceInfo;
+  appVersion: AppVersion;
+  push: Push;
+  sound: Sound;
+  systemUi: SystemUi;
+  browser: Browser;
+  incoming: IncomingUrls;
+  /** Absent where the phone has no secure credential store at all. */
+  credentials: CredentialStore | undefined;
+}

@@ -1,0 +1,16 @@
+/** The service sends numbers and flags either as JSON values or as their texts. */
+export function equalsNumber(value: unknown, expected: number): boolean {
+  if (typeof value === "number") return value === expected;
+  if (typeof value === "string" && value.trim() !== "") return Number(value) === expected;
+  return false;
+}
+
+export function isTrue(value: unknown): boolean {
+  return value === true || value === "true" || value === 1 || value === "1";
+}
+
+/** A count field as a number; anything unreadable counts as 0. */
+export function countOf(value: unknown): number {
+  const count = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(count) ? count : 0;
+}

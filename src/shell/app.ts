@@ -1,0 +1,35 @@
+import type { InAppBrowserPage } from "../platform/browser.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { BuildConfig } from "./config.ts";
+import type { RequestHandle } from "./request.ts";
+import { newSession, type SessionRecord } from "./session.ts";
+
+/** Everything held in memory for one run of the client; a restart discards it. */
+export interface App {
+  platform: Platform;
+  config: BuildConfig;
+  session: SessionRecord;
+  /** `getListAjax`: the one listing request in flight. */
+  listingSlot: RequestHandle | undefined;
+  /** `pollQueue`: the outstanding poll, if any. */
+  pollQueue: RequestHandle | undefined;
+  /** `pollTimeOut`: the repeating poll timer. */
+  pollTimer: ReturnType<typeof setInterval> | undefined;
+  /** `errorCount`: poll failures since the last successful poll. */
+  errorCount: number;
+  /** `inAppBrowserRef`: the in-app browser page opened last. */
+  inAppBrowserRef: InAppBrowserPage | undefined;
+}
+
+export function createApp(platform: Platform, config: BuildConfig): App {
+  return {
+    platform,
+    config,
+    session: newSession(),
+    listingSlot: undefined,
+    pollQueue: undefined,
+    pollTimer: undefined,
+    errorCount: 0,
+    inAppBrowserRef: undefined,
+  };
+}

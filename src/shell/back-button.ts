@@ -1,0 +1,23 @@
+import { setSwitch } from "../account/settings.ts";
+import type { App } from "./app.ts";
+import { isShown } from "./dom.ts";
+import { closePopup } from "./frame.ts";
+import { currentScreen, hideAll, showFiles, showRegister } from "./screens.ts";
+import { writeSetting } from "./settings-store.ts";
+
+/** The Android back button never leaves the app; the first rule that applies runs. */
+export function onBackKeyDown(app: App): void {
+  if (isShown("popup_choosepin")) {
+    setSwitch("toggle_pinlogin", "txt_pinlogin", false);
+    writeSetting(app, "pinloginv2", "false");
+    closePopup();
+    return;
+  }
+  const screen = currentScreen();
+  if (screen === "panel_settings") {
+    hideAll(app);
+    showFiles(app);
+  } else if (screen === "panel_login" || screen === "panel_register") {
+    showRegister(app);
+  }
+}

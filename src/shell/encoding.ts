@@ -1,0 +1,28 @@
+/** Form encoding of request bodies: every byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) is percent-encoded. */
+
+export type FormFields = readonly (readonly [name: string, value: string])[];
+
+/** A value of a structured body: a text, a list of texts, or not set. */
+export type StructuredValue = string | readonly string[] | null | undefined;
+export type StructuredRecord = readonly (readonly [name: string, value: StructuredValue])[];
+
+// encodeURIComponent leaves exactly the characters that stay unencoded in a form value.
+export const encodeValue = encodeURIComponent;
+
+/** Fields in their given order; names unchanged, values percent-encoded. */
+export function formBody(fields: FormFields): string {
+  return fields.map(([name, value]) => `${name}=${encodeValue(value)}`).join("&");
+}
+
+/** A list becomes one "name[]" field per element; an unset value an empty one; %20 becomes "+". */
+export function structuredBody(record: StructuredRecord): string {
+  const pairs: string[] = [];
+  for (const [name, value] of record) {
+    if (Array.isArray(value)) {
+      for (const item of value as readonly string[]) pairs.push(`${encodeValue(`${name}[]`)}=${encodeValue(item)}`);
+    } else {
+      pairs.push(`${encodeValue(name)}=${encodeValue(typeof value === "string" ? value : "")}`);
+    }
+  }
+  return pairs.join("&").replaceAll("%20", "+");
+}

@@ -1,0 +1,23 @@
+import { byId } from "./dom.ts";
+
+/** Shows the button as busy: its text, a small turning mark, and disabled. */
+export function setButtonBusy(id: string, text: string): void {
+  const button = byId<HTMLButtonElement>(id);
+  const mark = document.createElement("span");
+  mark.className = "busy-mark";
+  mark.setAttribute("aria-hidden", "true");
+  button.replaceChildren(text, " ", mark);
+  button.disabled = true;
+}
+
+export function setButtonReady(id: string, text: string): void {
+  const button = byId<HTMLButtonElement>(id);
+  button.replaceChildren(text);
+  button.disabled = false;
+}
+
+/** After most answers; the login button reads "Log in", lower-case i, from then on. */
+export function restoreLoginButtons(): void {
+  setButtonReady("login_button", "Log in");
+  setButtonReady("verify_button", "Verify Two-Factor Code");
+}

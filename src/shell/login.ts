@@ -1,0 +1,214 @@
+import { failedTouchLogin } from "../account/fingerprint.ts";
+import { failedLogin } from "../account/forgotten-password.ts";
+import { resetSettings } from "../account/settings.ts";
+import { resendVerification } from "../account/verification.ts";
+import type { App } from "./app.ts";
+import { equalsNumber, isTrue } from "./answer-values.ts";
+import { cleanData } from "./clean-data.ts";
+import { byId, isShown, show } from "./dom.ts";
+import { hideOverlay } from "./frame.ts";
+import { restoreLoginButtons, setButtonBusy, setButtonReady } from "./login-buttons.ts";
+import { startPolling } from "./poll.ts";
+import { connectionError, send, textField, type Answer } from "./request.ts";
+import { restart } from "./restart.ts";
+import { hideAll, showFiles, showTwoStep } from "./screens.ts";
+import type { InAppContact } from "./session.ts";
+import { readSetting, writeSetting } from "./settings-store.ts";
+import { showTwoFactorState } from "./two-factor-switch.ts";
+import { validateEmail } from "./validate-email.ts";
+
+const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+
+function attention(app: App, message: string, onDismiss: () => void = hideOverlay): void {
+  app.platform.dialogs.alert(message, onDismiss, "Attention", "Ok");
+}
+
+/**
+ * Every way of signing in ends here. `pin` "0" is a password login (a fingerprint login with the flag);
+ * any other text, "0000" and "" included, is a PIN login when a refusal is dispatched.
+ */
+export function doLogin(app: App, pin: string, fingerprint: boolean): void {
+  if (isShown("panel_twostep")) {
+    if ([...input("login_twostep").value].length < 6) {
+      attention(app, "Please enter a valid authentication code");
+      return;
+    }
+    setButtonBusy("verify_button", "Checking code");
+  } else if (pin === "0") {
+    if (!validateEmail(input("login_email").value)) {
+      attention(app, "Invalid email address");
+      return;
+    }
+    if (input("login_password").value === "") {
+      attention(app, "Please enter your password");
+      return;
+    }
+    setButtonBusy("login_button", "Logging in");
+  }
+  input("login_email").blur();
+  input("login_password").blur();
+
+  const { device } = app.platform;
+  send(
+    app,
+    {
+      path: "/include/ajax/checkLogin",
+      body: {
+        kind: "form",
+        fields: [
+          ["login", input("login_email").value],
+          ["pass", input("login_password").value],
+          ["pin", pin],
+          ["token", app.session.deviceToken],
+          ["platform", device.platform],
+          ["model", device.model],
+          ["version", device.version],
+          ["name", device.name],
+          ["appversion", app.session.appVersion],
+          ["twostep", input("login_twostep").value],
+        ],
+      },
+      json: true,
+    },
+    (answer) => dispatchLoginAnswer(app, cleanData(answer), pin, fingerprint),
+    () => {
+      app.platform.dialogs.alert(
+        "Login Failed\n\nCheck your network connection.",
+        () => connectionError(app),
+        "Attention",
+        "Ok",
+      );
+      setButtonReady("login_button", "Log in");
+    },
+  );
+}
+
+/** The first rule that applies runs. */
+export function dispatchLoginAnswer(app: App, answer: Answer, pin: string, fingerprint: boolean): void {
+  const { dialogs } = app.platform;
+  if (isTrue(answer.maintenance)) {
+    dialogs.alert(textField(answer, "msg"), () => restart(app), "Attention", "Ok");
+    return;
+  }
+  if (equalsNumber(answer.loggedin, 1)) {
+    startSession(app, answer, fingerprint);
+  } else if (equalsNumber(answer.loggedin, 3)) {
+    showTwoStep(app);
+    const notice = byId("div_musttwostep");
+    notice.hidden = !equalsNumber(answer.musttwostep, 1);
+    hideOverlay();
+  } else if (isTrue(answer.upgrade)) {
+    dialogs.confirm(
+      textField(answer, "msg"),
+      (index) => {
+        if (index === 1) app.platform.browser.openExternal(appStoreAddress(app));
+      },
+      textField(answer, "title"),
+      ["Update Now", "Cancel"],
+    );
+    // The buttons stay as they are: the user has to update or restart.
+    hideOverlay();
+    return;
+  } else if (equalsNumber(answer.loggedin, 2)) {
+    dialogs.confirm(
+      textField(answer, "msg"),
+      (index) => (index === 1 ? resendVerification(app) : hideOverlay()),
+      "Login Failed",
+      ["Resend Verification", "Ok"],
+    );
+  } else {
+    refuseLogin(app, answer, pin, fingerprint);
+  }
+  restoreLoginButtons();
+}
+
+function appStoreAddress(app: App): string {
+  return app.platform.device.platform === "iOS" ? app.config.appStoreIos : app.config.appStoreAndroid;
+}
+
+function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean): void {
+  const { credentials, dialogs } = app.platform;
+  if (fingerprint && credentials) {
+    credentials.delete(input("login_email").value, () => writeSetting(app, "touchID", "false"));
+  }
+  app.session.loggedIn = false;
+  if (isTrue(answer.twostepattempt)) {
+    attention(app, "Two-Factor authentication failed. Please try again.");
+    input("login_twostep").value = "";
+  } else if (pin === "0" && !fingerprint) {
+    failedLogin(app);
+  } else if (pin === "0") {
+    failedTouchLogin(app);
+  } else {
+    app.session.loginPin = "";
+    dialogs.alert(
+      `PIN Login failed - ${textField(answer, "attempts")} attempts left`,
+      () => {
+        // An answer without a readable count is taken as the last attempt.
+        if (!(Number(textField(answer, "attempts") || Number.NaN) >= 1)) {
+          writeSetting(app, "pinloginv2", "false");
+          restart(app);
+        } else {
+          hideOverlay();
+        }
+      },
+      "Attention",
+      "Ok",
+    );
+  }
+}
+
+function contactsOf(answer: Answer): InAppContact[] {
+  const list = Array.isArray(answer.contacts) ? (answer.contacts as unknown[]) : [];
+  const text = (record: Record<string, unknown>, key: string): string =>
+    typeof record[key] === "string" ? (record[key] as string) : "";
+  return list
+    .filter((item): item is Record<string, unknown> => item !== null && typeof item === "object")
+    .map((contact) => ({
+      keywords: text(contact, "name") + text(contact, "email"),
+      email: text(contact, "email"),
+      name: text(contact, "name"),
+      fname: text(contact, "fname"),
+      lname: text(contact, "lname"),
+    }));
+}
+
+function blurAllInputs(): void {
+  for (const field of document.querySelectorAll<HTMLElement>("input, textarea")) field.blur();
+}
+
+/** The signed-in period begins. */
+function startSession(app: App, answer: Answer, fingerprint: boolean): void {
+  const { session, platform } = app;
+  const email = input("login_email").value;
+  session.sessionId = textField(answer, "sessionid");
+  session.contactsArray.push(...contactsOf(answer));
+  platform.systemUi.unlockOrientation();
+  blurAllInputs();
+  session.loggedIn = true;
+  hideAll(app);
+  show("footermenu");
+  const id = textField(answer, "id");
+  session.homeFolderId = `${id}000000`;
+  session.folderId = session.homeFolderId;
+  session.mailFolderId = `${id}500000`;
+  showFiles(app);
+  startPolling(app);
+  hideOverlay();
+  // The previous user's sign-in preferences go before the new address is stored.
+  if (readSetting(app, "emailaddress") !== email) resetSettings(app);
+  writeSetting(app, "version", session.appVersion);
+  writeSetting(app, "emailaddress", email);
+  byId("myname_settings").textContent = textField(answer, "name");
+  byId("myemail_settings").textContent = email;
+  byId("compose_from").textContent = email;
+  if (textField(answer, "icon") !== "") {
+    byId<HTMLImageElement>("roundicon_large").src = `${app.config.serverBaseUrl}/include/ajax/v2/getthumbnail`;
+  }
+  const password = input("login_password").value;
+  const { credentials } = platform;
+  if (credentials && password !== "" && !fingerprint) {
+    credentials.availability(() => credentials.save(email, password, () => show("tr_touch_id")));
+  }
+  showTwoFactorState(answer.twostep);
+}

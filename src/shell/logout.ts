@@ -1,0 +1,18 @@
+import type { App } from "./app.ts";
+import { showSpinner } from "./frame.ts";
+import { abandonListing, abortPoll, send } from "./request.ts";
+import { restart } from "./restart.ts";
+
+/** One way: from here only the restart ends it, whether the service answers or not. */
+export function logout(app: App): void {
+  app.session.loggingOut = true;
+  abortPoll(app);
+  abandonListing(app);
+  showSpinner("Logging out", "whole");
+  send(
+    app,
+    { path: "/logout", json: false },
+    () => restart(app),
+    () => restart(app),
+  );
+}

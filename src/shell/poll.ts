@@ -1,0 +1,81 @@
+import type { App } from "./app.ts";
+import { countOf } from "./answer-values.ts";
+import { setBadge } from "./badge.ts";
+import { hideOverlay, showSpinner } from "./frame.ts";
+import { pollOutstanding, sendPoll, textField } from "./request.ts";
+import { restart } from "./restart.ts";
+import { showTwoFactorState } from "./two-factor-switch.ts";
+
+export const POLL_INTERVAL_MS = 10_000;
+
+export function stopPollTimer(app: App): void {
+  if (app.pollTimer !== undefined) clearInterval(app.pollTimer);
+  app.pollTimer = undefined;
+}
+
+/** The timer only; the first poll comes after one interval. */
+export function startPollTimer(app: App): void {
+  stopPollTimer(app);
+  app.pollTimer = setInterval(() => pollActivity(app), POLL_INTERVAL_MS);
+}
+
+/** A first poll at once, then the timer afresh. */
+export function startPolling(app: App): void {
+  stopPollTimer(app);
+  pollActivity(app);
+  startPollTimer(app);
+}
+
+/** One session poll; at most one is ever outstanding. */
+export function pollActivity(app: App): void {
+  if (pollOutstanding(app) || app.session.loggingOut) return;
+  sendPoll(
+    app,
+    {
+      path: "/include/ajax/pollqelt",
+      body: {
+        kind: "form",
+        fields: [
+          ["model", app.platform.device.model],
+          ["version", app.session.appVersion],
+          ["token", app.session.deviceToken],
+        ],
+      },
+      json: true,
+    },
+    (answer) => {
+      if (answer.success === true) {
+        if (app.errorCount > 0) hideOverlay();
+        app.errorCount = 0;
+        setBadge(app, countOf(answer.newmsgs));
+        showTwoFactorState(answer.twostep);
+        return;
+      }
+      stopPollTimer(app);
+      app.platform.dialogs.alert(textField(answer, "msg"), () => restart(app), "Attention", "Ok");
+    },
+    () => failedPoll(app),
+  );
+}
+
+function failedPoll(app: App): void {
+  showSpinner("Trying to reconnect", "whole");
+  app.errorCount += 1;
+  if (app.errorCount > 1) {
+    stopPollTimer(app);
+    app.platform.dialogs.confirm(
+      "A connection to the Vantrel servers cannot be established. Do you want to try again or exit the app and clear all messages?",
+      (index) => {
+        if (index === 1) {
+          app.errorCount = 1;
+          startPollTimer(app);
+        } else {
+          restart(app);
+        }
+      },
+      "Connection Issue",
+      ["Retry", "Exit"],
+    );
+  }
+  app.platform.systemUi.hideSplash();
+}

@@ -1,0 +1,37 @@
+import type { App } from "./app.ts";
+import { countOf } from "./answer-values.ts";
+import { setBadge } from "./badge.ts";
+import { byId } from "./dom.ts";
+import { readSetting } from "./settings-store.ts";
+
+function switchOn(id: string): boolean {
+  return byId<HTMLInputElement>(id).checked;
+}
+
+/** Registers for push notifications; the registration id goes with the login and the poll. */
+export function registerPush(app: App): void {
+  app.platform.push.register(app.config.pushSenderId, {
+    onRegistration(registrationId) {
+      app.session.deviceToken = registrationId;
+    },
+    onNotification(notification) {
+      setBadge(app, countOf(notification.count));
+      if (readSetting(app, "notification_email") === "false") return;
+      if (switchOn("toggle_vibrate")) app.platform.sound.vibrate(400);
+      if (switchOn("toggle_sound")) app.platform.sound.play("newmail");
+    },
+    onError() {
+      // A failed registration leaves the token unset; nothing is shown.
+    },
+  });
+}
+
+export function loadSounds(app: App): void {
+  app.platform.sound.load("sent");
+  app.platform.sound.load("newmail");
+}
+
+/** The "sent" sound after a successful share or send, while In-App Sound is on. */
+export function playSent(app: App): void {
+  if (switchOn("toggle_sound")) app.platform.sound.play("sent");
+}
