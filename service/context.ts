@@ -1,0 +1,17 @@
+import type { Db } from "./db.ts";
+
+/** Settings that may change while the service runs (tests switch them). */
+export interface ServiceSettings {
+  maintenance: boolean;
+  /** Clients below this dotted version must update before they sign in; empty: no minimum. */
+  minAppVersion: string;
+}
+
+/** What the request handlers of every area share. */
+export interface ServiceContext {
+  db: Db;
+  dataDir: string;
+  settings: ServiceSettings;
+  /** Origin that links in outgoing mail point to, e.g. http://localhost:8080. Known once the service listens. */
+  publicOrigin: () => string;
+}

@@ -1,0 +1,34 @@
+import type { Database } from "better-sqlite3";
+
+export type TokenPurpose = "verify" | "reset";
+
+export interface AccountTokenStore {
+  create(tokenHash: string, userId: number, purpose: TokenPurpose, expiresAt: number): void;
+  /** Takes a token once: it is gone afterwards, whether it had expired or not. */
+  consume(tokenHash: string, purpose: TokenPurpose): number | undefined;
+}
+
+export function createAccountTokenStore(sql: Database): AccountTokenStore {
+  const insert = sql.prepare(
+    "INSERT INTO account_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  const select = sql.prepare<[string, string], { user_id: number; expires_at: number }>(
+    "SELECT user_id, expires_at FROM account_tokens WHERE token_hash = ? AND purpose = ?",
+  );
+  const deleteOne = sql.prepare("DELETE FROM account_tokens WHERE token_hash = ?");
+  const deleteExpired = sql.prepare("DELETE FROM account_tokens WHERE expires_at < ?");
+  return {
+    create(tokenHash, userId, purpose, expiresAt) {
+      deleteExpired.run(Date.now());
+      insert.run(tokenHash, userId, purpose, expiresAt);
+    },
+    consume(tokenHash, purpose) {
+      return sql.transaction(() => {
+        const row = select.get(tokenHash, purpose);
+        if (!row) return undefined;
+        deleteOne.run(tokenHash);
+        return row.expires_at >= Date.now() ? row.user_id : undefined;
+      })();
+    },
+  };
+}

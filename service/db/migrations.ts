@@ -1,0 +1,68 @@
+import type { Database } from "better-sqlite3";
+
+// Append only: a migration that has shipped is never edited. PRAGMA user_version counts the ones applied.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    verified INTEGER NOT NULL DEFAULT 0,
+    pin_hash TEXT,
+    pin_failures INTEGER NOT NULL DEFAULT 0,
+    totp_secret TEXT,
+    totp_last_counter INTEGER,
+    team_enforces_two_factor INTEGER NOT NULL DEFAULT 0,
+    icon TEXT NOT NULL DEFAULT '',
+    session_timeout INTEGER NOT NULL DEFAULT 1800,
+    notify_email INTEGER NOT NULL DEFAULT 1,
+    notify_share INTEGER NOT NULL DEFAULT 1,
+    notify_send_email INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    viewer_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  CREATE TABLE login_failures (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_key ON login_failures(key, at);
+  CREATE TABLE push_registrations (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    session_id INTEGER REFERENCES sessions(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX push_registrations_by_user ON push_registrations(user_id);
+  CREATE TABLE account_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(sql: Database): void {
+  const applied = sql.pragma("user_version", { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    throw new Error(`The database is at schema ${applied}, newer than this service (${MIGRATIONS.length}).`);
+  }
+  MIGRATIONS.slice(applied).forEach((migration, index) => {
+    sql.transaction(() => {
+      sql.exec(migration);
+      sql.pragma(`user_version = ${applied + index + 1}`);
+    })();
+  });
+}

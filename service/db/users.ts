@@ -1,0 +1,135 @@
+import type { Database } from "better-sqlite3";
+import type { SecretBox } from "../secret-box.ts";
+
+export interface UserRecord {
+  id: number;
+  firstName: string;
+  lastName: string;
+  email: string;
+  passwordHash: string;
+  verified: boolean;
+  pinHash: string | null;
+  pinFailures: number;
+  /** Base32 TOTP key, or null while two-factor sign-in is off. */
+  totpSecret: string | null;
+  totpLastCounter: number | null;
+  teamEnforcesTwoFactor: boolean;
+  icon: string;
+  sessionTimeout: number;
+  notifyEmail: boolean;
+  notifyShare: boolean;
+  notifySendEmail: boolean;
+}
+
+export interface NewUser {
+  firstName: string;
+  lastName: string;
+  email: string;
+  passwordHash: string;
+  verified: boolean;
+  totpSecret?: string;
+  teamEnforcesTwoFactor?: boolean;
+}
+
+export interface UserStore {
+  create(user: NewUser): number;
+  byId(id: number): UserRecord | undefined;
+  byEmail(email: string): UserRecord | undefined;
+  count(): number;
+  setVerified(id: number): void;
+  setPin(id: number, pinHash: string | null): void;
+  /** Counts one more wrong PIN and gives the count. */
+  recordPinFailure(id: number): number;
+  clearPinFailures(id: number): void;
+  setTotpLastCounter(id: number, counter: number): void;
+  /** Seconds of inactivity before a session ends; 0 leaves it to the app. */
+  setSessionTimeout(id: number, seconds: number): void;
+}
+
+interface UserRow {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  password_hash: string;
+  verified: number;
+  pin_hash: string | null;
+  pin_failures: number;
+  totp_secret: string | null;
+  totp_last_counter: number | null;
+  team_enforces_two_factor: number;
+  icon: string;
+  session_timeout: number;
+  notify_email: number;
+  notify_share: number;
+  notify_send_email: number;
+}
+
+/** Addresses are unique and looked up without regard to case, for every alphabet. */
+export function emailKey(email: string): string {
+  return email.normalize("NFC").toLowerCase();
+}
+
+export function createUserStore(sql: Database, box: SecretBox): UserStore {
+  const toRecord = (row: UserRow | undefined): UserRecord | undefined =>
+    row && {
+      id: row.id,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      email: row.email,
+      passwordHash: row.password_hash,
+      verified: row.verified === 1,
+      pinHash: row.pin_hash,
+      pinFailures: row.pin_failures,
+      totpSecret: row.totp_secret === null ? null : box.open(row.totp_secret),
+      totpLastCounter: row.totp_last_counter,
+      teamEnforcesTwoFactor: row.team_enforces_two_factor === 1,
+      icon: row.icon,
+      sessionTimeout: row.session_timeout,
+      notifyEmail: row.notify_email === 1,
+      notifyShare: row.notify_share === 1,
+      notifySendEmail: row.notify_send_email === 1,
+    };
+  const insert = sql.prepare(
+    `INSERT INTO users (first_name, last_name, email, email_key, password_hash, verified, totp_secret,
+       team_enforces_two_factor, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const selectById = sql.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
+  const selectByEmail = sql.prepare<[string], UserRow>("SELECT * FROM users WHERE email_key = ?");
+  const countAll = sql.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users");
+  const updateVerified = sql.prepare("UPDATE users SET verified = 1 WHERE id = ?");
+  const updatePin = sql.prepare("UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ?");
+  const addPinFailure = sql.prepare<[number], { pin_failures: number }>(
+    "UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ? RETURNING pin_failures",
+  );
+  const resetPinFailures = sql.prepare("UPDATE users SET pin_failures = 0 WHERE id = ?");
+  const updateTotpCounter = sql.prepare("UPDATE users SET totp_last_counter = ? WHERE id = ?");
+  const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
+
+  return {
+    create(user) {
+      const result = insert.run(
+        user.firstName,
+        user.lastName,
+        user.email,
+        emailKey(user.email),
+        user.passwordHash,
+        user.verified ? 1 : 0,
+        user.totpSecret === undefined ? null : box.seal(user.totpSecret),
+        user.teamEnforcesTwoFactor ? 1 : 0,
+        Date.now(),
+      );
+      return Number(result.lastInsertRowid);
+    },
+    byId: (id) => toRecord(selectById.get(id)),
+    byEmail: (email) => toRecord(selectByEmail.get(emailKey(email))),
+    count: () => countAll.get()?.n ?? 0,
+    setVerified: (id) => void updateVerified.run(id),
+    setPin: (id, pinHash) => void updatePin.run(pinHash, id),
+    recordPinFailure: (id) => addPinFailure.get(id)?.pin_failures ?? 0,
+    clearPinFailures: (id) => void resetPinFailures.run(id),
+    setTotpLastCounter: (id, counter) => void updateTotpCounter.run(counter, id),
+    setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
+  };
+}

@@ -1,0 +1,45 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+// Mail that leaves the service lands here as one JSON file per message; no SMTP transport is built in yet.
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface OutboxMail extends OutgoingMail {
+  id: string;
+  /** ISO date-time of sending. */
+  date: string;
+}
+
+export const OUTBOX_FOLDER = "outbox";
+
+export function deliverMail(dataDir: string, mail: OutgoingMail): OutboxMail {
+  const folder = join(dataDir, OUTBOX_FOLDER);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const date = new Date().toISOString();
+  // The file name is ours alone: time first so that the folder lists in sending order.
+  const id = `${date.replace(/[:.]/g, "-")}-${randomBytes(6).toString("hex")}`;
+  const stored: OutboxMail = { id, date, to: mail.to, subject: mail.subject, text: mail.text };
+  writeFileSync(join(folder, `${id}.json`), JSON.stringify(stored, null, 2), { mode: 0o600, flag: "wx" });
+  return stored;
+}
+
+/** Every mail sent so far, oldest first. */
+export function listOutbox(dataDir: string): OutboxMail[] {
+  const folder = join(dataDir, OUTBOX_FOLDER);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
+  }
+  return names
+    .filter((name) => name.endsWith(".json"))
+    .sort()
+    .map((name) => JSON.parse(readFileSync(join(folder, name), "utf8")) as OutboxMail);
+}

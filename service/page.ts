@@ -1,0 +1,31 @@
+// The few HTML pages the service renders itself: its website, help, outbox and verification.
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
+}
+
+/** A whole page; `body` must already be markup built with `escapeHtml` for every outside text. */
+export function renderPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font-family: system-ui, sans-serif; max-width: 44rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5;
+  color: #1d2733; }
+h1 { color: #0b5fa5; }
+a { color: #0b5fa5; }
+pre { white-space: pre-wrap; background: #f3f5f8; padding: 0.75rem; border-radius: 4px; }
+table { border-collapse: collapse; width: 100%; }
+th, td { text-align: left; padding: 0.25rem 0.5rem; border-bottom: 1px solid #dde3ea; vertical-align: top; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}

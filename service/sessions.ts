@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceContext } from "./context.ts";
+import { digestToken, newToken } from "./token-digest.ts";
+
+export const SESSION_COOKIE = "vantrel_session";
+/** Seconds of inactivity after which a session ends, for users whose time-out is unset or 0. */
+export const DEFAULT_SESSION_TIMEOUT = 1800;
+
+export interface ActiveSession {
+  id: number;
+  userId: number;
+}
+
+export type SessionLookup =
+  | { state: "active"; session: ActiveSession }
+  | { state: "expired" }
+  | { state: "none" };
+
+function cookieOptions(request: FastifyRequest) {
+  return { path: "/", httpOnly: true, sameSite: "lax", secure: request.protocol === "https" } as const;
+}
+
+function effectiveTimeout(timeout: number): number {
+  return timeout > 0 ? timeout : DEFAULT_SESSION_TIMEOUT;
+}
+
+/**
+ * The session of the request's cookie. `touch` counts the request as activity; the poll does not,
+ * so an idle app still times out.
+ */
+export function findSession(ctx: ServiceContext, request: FastifyRequest, touch: boolean): SessionLookup {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return { state: "none" };
+  const record = ctx.db.sessions.byTokenHash(digestToken(token));
+  if (!record) return { state: "none" };
+  if (Date.now() - record.lastSeen > effectiveTimeout(record.timeout) * 1000) {
+    ctx.db.sessions.remove(record.id);
+    return { state: "expired" };
+  }
+  if (touch) ctx.db.sessions.touch(record.id);
+  return { state: "active", session: { id: record.id, userId: record.userId } };
+}
+
+export interface StartedSession {
+  id: number;
+  /** Names the session in viewer addresses; a separate secret from the cookie's token. */
+  viewerId: string;
+}
+
+/** Signs the user in: a new token in the cookie replaces any session that the request still carried. */
+export function startSession(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): StartedSession {
+  endRequestSession(ctx, request);
+  ctx.db.sessions.removeExpired(DEFAULT_SESSION_TIMEOUT);
+  const token = newToken();
+  const viewerId = newToken();
+  const id = ctx.db.sessions.create(digestToken(token), digestToken(viewerId), userId);
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+  return { id, viewerId };
+}
+
+function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
+  const token = request.cookies[SESSION_COOKIE];
+  const record = token ? ctx.db.sessions.byTokenHash(digestToken(token)) : undefined;
+  if (!record) return;
+  ctx.db.pushRegistrations.unbindSession(record.id);
+  ctx.db.sessions.remove(record.id);
+}
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post("/logout", async (request, reply) => {
+    endRequestSession(ctx, request);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    return { success: true };
+  });
+}
