@@ -20,25 +20,39 @@ export const ACCOUNTS = {
 };
 
 export interface TestService {
-  service: Service;
+  readonly service: Service;
   /** Where the built client is served. */
   appUrl: string;
+  /** Stops the service, keeping its data and port for `resume`. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** The reference service on a free port with a fresh data folder and the seeded accounts. */
 export async function startTestService(): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-e2e-"));
-  const service = await startService({ dataDir, port: 0, host: "127.0.0.1" });
+  let service = await startService({ dataDir, port: 0, host: "127.0.0.1" });
   seed(service.db, ACCOUNTS.passwords);
-  let stopped = false;
+  const port = Number(new URL(service.url).port);
+  let running = true;
   return {
-    service,
-    appUrl: `${service.url}/app/`,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
+    get service() {
+      return service;
+    },
+    // WebAuthn takes no IP address as the site, so the client is opened at localhost.
+    appUrl: `http://localhost:${port}/app/`,
+    async pause() {
+      running = false;
       await service.close();
+    },
+    async resume() {
+      service = await startService({ dataDir, port, host: "127.0.0.1" });
+      running = true;
+    },
+    async stop() {
+      if (running) await service.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

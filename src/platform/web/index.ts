@@ -1,0 +1,39 @@
+import type { Platform } from "../platform.ts";
+import { createWebAppVersion } from "./app-version.ts";
+import { serverBaseUrl } from "./base-url.ts";
+import { createWebBrowser } from "./browser.ts";
+import { createWebCredentials } from "./credentials.ts";
+import { createWebDevice } from "./device.ts";
+import { createWebDialogs } from "./dialogs.ts";
+import { httpClient as http } from "./http.ts";
+import { createWebIncoming } from "./incoming.ts";
+import { createWebLifecycle } from "./lifecycle.ts";
+import { createWebPush } from "./push.ts";
+import { createWebSound } from "./sound.ts";
+import { createWebStore } from "./store.ts";
+import { createWebSystemUi } from "./system-ui.ts";
+
+/** The platform of a browser page. */
+export function createWebPlatform(): Platform {
+  // First, so that the incoming URL leaves the address before anything copies it into the history.
+  const incoming = createWebIncoming();
+  const device = createWebDevice();
+  const store = createWebStore();
+  const browser = createWebBrowser();
+  const dialogs = createWebDialogs(device);
+  return {
+    // Back closes what lies on top, as on a phone: a dialog, then an in-app page; only then the app hears it.
+    lifecycle: createWebLifecycle({ interceptBack: () => dialogs.dismissTopmost() || browser.closeTopmost() }),
+    store,
+    http,
+    dialogs,
+    device,
+    appVersion: createWebAppVersion(),
+    push: createWebPush({ baseUrl: serverBaseUrl, http, store }),
+    sound: createWebSound(),
+    systemUi: createWebSystemUi(),
+    browser,
+    incoming,
+    credentials: createWebCredentials({ store }),
+  };
+}

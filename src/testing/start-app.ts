@@ -1,0 +1,38 @@
+import FRAME from "../../index.html?raw";
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake.ts";
+import { createApp, type App } from "../shell/app.ts";
+import type { BuildConfig } from "../shell/config.ts";
+import { onDeviceReady } from "../shell/startup.ts";
+
+export const TEST_CONFIG: BuildConfig = {
+  serverBaseUrl: "https://vantrel.test/",
+  pushSenderId: "sender",
+  appStoreIos: "https://store.test/ios",
+  appStoreAndroid: "https://store.test/android",
+  feedbackEmail: "feedback@vantrel.test",
+  helpEmail: "help@vantrel.test",
+  websiteUrl: "https://www.vantrel.test/",
+  termsUrl: "https://www.vantrel.test/terms",
+  verifyLinkScheme: "vantrel",
+};
+
+/** Puts the frame of index.html into the (jsdom) document, as the page has it before start-up. */
+export function loadFrame(): void {
+  const parsed = new DOMParser().parseFromString(FRAME, "text/html");
+  document.body.replaceWith(document.importNode(parsed.body, true));
+}
+
+export interface StartedApp {
+  app: App;
+  fake: FakePlatform;
+}
+
+/** A fresh client on a fake phone, started as the device-ready event starts it. */
+export function startApp(options: FakePlatformOptions = {}): StartedApp {
+  loadFrame();
+  const fake = createFakePlatform(options);
+  const app = createApp(fake.platform, TEST_CONFIG);
+  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app));
+  fake.fire.deviceReady();
+  return { app, fake };
+}
