@@ -21,6 +21,8 @@ export const ACCOUNTS = {
 
 export interface TestService {
   readonly service: Service;
+  /** Every line the service has logged. */
+  readonly log: string[];
   /** Where the built client is served. */
   appUrl: string;
   /** Stops the service, keeping its data and port for `resume`. */
@@ -32,7 +34,9 @@ export interface TestService {
 /** The reference service on a free port with a fresh data folder and the seeded accounts. */
 export async function startTestService(): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-e2e-"));
-  let service = await startService({ dataDir, port: 0, host: "127.0.0.1" });
+  const log: string[] = [];
+  const logStream = { write: (line: string) => void log.push(line) };
+  let service = await startService({ dataDir, port: 0, host: "127.0.0.1", logStream });
   seed(service.db, ACCOUNTS.passwords);
   const port = Number(new URL(service.url).port);
   let running = true;
@@ -40,6 +44,7 @@ export async function startTestService(): Promise<TestService> {
     get service() {
       return service;
     },
+    log,
     // WebAuthn takes no IP address as the site, so the client is opened at localhost.
     appUrl: `http://localhost:${port}/app/`,
     async pause() {
@@ -47,7 +52,7 @@ export async function startTestService(): Promise<TestService> {
       await service.close();
     },
     async resume() {
-      service = await startService({ dataDir, port, host: "127.0.0.1" });
+      service = await startService({ dataDir, port, host: "127.0.0.1", logStream });
       running = true;
     },
     async stop() {
