@@ -1,17 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { ACCOUNTS, launchChromium, openApp, passwordLogin, recordRequests, startTestService, type TestService } from "./harness.ts";
+import { expect, it } from "vitest";
+import { ACCOUNTS, openApp, passwordLogin, recordRequests, useSuite } from "./harness.ts";
 
-let service: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 interface StoredCredential {
   key: string;
@@ -21,7 +11,7 @@ interface StoredCredential {
 
 it("keeps the password only as ciphertext, and nowhere in the clear", async () => {
   const store = { loaded: "1", emailaddress: ACCOUNTS.demo };
-  const { page, context } = await openApp(browser, service.appUrl, { store });
+  const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store });
   const cdp = await context.newCDPSession(page);
   await cdp.send("WebAuthn.enable");
   await cdp.send("WebAuthn.addVirtualAuthenticator", {
@@ -81,8 +71,8 @@ it("keeps the password only as ciphertext, and nowhere in the clear", async () =
   expect(console.join("\n")).not.toContain(password);
   expect(urls.join("\n")).not.toContain(encodeURIComponent(password));
   expect(requests.bodies.get("//include/ajax/checkLogin")?.[0]).toContain(`pass=${encodeURIComponent(password)}`);
-  expect(service.log.length).toBeGreaterThan(0);
-  expect(service.log.join("\n")).not.toContain(password);
-  expect(service.log.join("\n")).not.toContain(encodeURIComponent(password));
+  expect(suite.service.log.length).toBeGreaterThan(0);
+  expect(suite.service.log.join("\n")).not.toContain(password);
+  expect(suite.service.log.join("\n")).not.toContain(encodeURIComponent(password));
   await context.close();
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startService, type Service } from "../service/server.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "../service/seed.ts";
 
@@ -77,6 +78,24 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+export interface Suite {
+  service: TestService;
+  browser: Browser;
+}
+
+/** One service and one browser for the tests of a file; filled in before the first test runs. */
+export function useSuite(): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    [suite.service, suite.browser] = await Promise.all([startTestService(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.service?.stop();
+  });
+  return suite;
 }
 
 export interface OpenOptions {

@@ -1,31 +1,20 @@
 import { Secret, TOTP } from "otpauth";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { notifyNewMail } from "../service/push.ts";
 import {
   ACCOUNTS,
   answerDialog,
   dialogMessage,
-  launchChromium,
   openApp,
   passwordLogin,
   readStore,
   recordRequests,
-  startTestService,
   topDialog,
-  type TestService,
+  useSuite,
 } from "./harness.ts";
 
-let service: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 const onLoginScreen = { loaded: "1", emailaddress: ACCOUNTS.demo };
 
@@ -43,7 +32,7 @@ function totp(): TOTP {
 
 describe("password login", () => {
   it("lands on the home screen with the Files tab and polls at once", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     const requests = recordRequests(page);
     await signIn(page);
     expect(await page.locator("#footermenu").isVisible()).toBe(true);
@@ -58,7 +47,7 @@ describe("password login", () => {
   });
 
   it("offers Try Again after a wrong password, which empties only the password", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     await passwordLogin(page, ACCOUNTS.demo, "wrong-password");
     await expect.poll(() => topDialog(page).locator(".native-dialog-title").textContent()).toBe("Login Failed");
     expect(await topDialog(page).getAttribute("data-kind")).toBe("sheet");
@@ -70,7 +59,7 @@ describe("password login", () => {
   });
 
   it("asks for a two-factor code and checks it", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     await passwordLogin(page, ACCOUNTS.twoFactor, ACCOUNTS.passwords.twoFactorPassword);
     await page.locator("#panel_twostep").waitFor();
 
@@ -95,7 +84,7 @@ describe("password login", () => {
   });
 
   it("offers to resend the verification mail to an unverified account", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     await passwordLogin(page, ACCOUNTS.unverified, ACCOUNTS.passwords.unverifiedPassword);
     await expect.poll(() => topDialog(page).locator(".native-dialog-title").textContent()).toBe("Login Failed");
     await answerDialog(page, "Resend Verification");
@@ -109,7 +98,7 @@ describe("password login", () => {
 
 describe("the signed-in session", () => {
   it("logs out through the menu and comes back to the login screen", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     await signIn(page);
     const requests = recordRequests(page);
     // Holds the logout's answer until the spinner has been seen.
@@ -131,7 +120,7 @@ describe("the signed-in session", () => {
   });
 
   it("shows the badge of a push notification", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     const userId = await signIn(page);
     // The login carries the registration id; give the stream a moment to be bound.
     await expect
@@ -145,7 +134,7 @@ describe("the signed-in session", () => {
   });
 
   it("shows the installed version and the version check on the about page", async () => {
-    const { page, context } = await openApp(browser, service.appUrl, { store: onLoginScreen });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     const check = page.waitForRequest((request) => request.url().includes("checkversion"));
     await page.locator("#menu_login").click();
     await answerDialog(page, "About Vantrel");

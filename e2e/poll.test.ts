@@ -1,38 +1,26 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import {
+  useSuite,
   ACCOUNTS,
   answerDialog,
   dialogMessage,
-  launchChromium,
   openApp,
   passwordLogin,
   recordRequests,
-  startTestService,
   topDialog,
-  type TestService,
 } from "./harness.ts";
 
-let service: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 it("reconnects, asks to retry after two failed polls and retries after one interval", async () => {
   const store = { loaded: "1", emailaddress: ACCOUNTS.demo };
-  const { page, context } = await openApp(browser, service.appUrl, { store, clock: true });
+  const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store, clock: true });
   await passwordLogin(page, ACCOUNTS.demo, ACCOUNTS.passwords.demoPassword);
   await page.locator("#panel_home").waitFor();
   const requests = recordRequests(page);
   await page.clock.pauseAt(Date.now() + 1000);
 
-  await service.pause();
+  await suite.service.pause();
   await page.clock.runFor(10_000);
   await expect.poll(() => page.locator("#spinner_overlay_middle").isVisible()).toBe(true);
   expect(await page.locator("#spinner_txt").textContent()).toBe("Trying to reconnect");
@@ -45,7 +33,7 @@ it("reconnects, asks to retry after two failed polls and retries after one inter
     "A connection to the Vantrel servers cannot be established. Do you want to try again or exit the app and clear all messages?",
   );
 
-  await service.resume();
+  await suite.service.resume();
   const polls = (): number => requests.paths.filter((path) => path.endsWith("pollqelt")).length;
   const before = polls();
   await answerDialog(page, "Retry");

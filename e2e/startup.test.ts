@@ -1,21 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerDialog, dialogMessage, launchChromium, openApp, readStore, startTestService, topDialog, type TestService } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { answerDialog, dialogMessage, openApp, readStore, topDialog, useSuite } from "./harness.ts";
 
-let service: TestService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 describe("start-up", () => {
   it("shows the registration screen at the first launch and stores loaded", async () => {
-    const { page, context } = await openApp(browser, service.appUrl);
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl);
     await expect.poll(() => page.locator("#panel_register").isVisible()).toBe(true);
     expect(await page.locator("#panel_login").isVisible()).toBe(false);
     expect(await readStore(page, "loaded")).toBe("1");
@@ -26,7 +16,7 @@ describe("start-up", () => {
 
   it("shows the login screen with the stored address filled in", async () => {
     const store = { emailaddress: "anna@example.com", loaded: "1" };
-    const { page, context } = await openApp(browser, service.appUrl, { store });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store });
     await expect.poll(() => page.locator("#panel_login").isVisible()).toBe(true);
     expect(await page.locator("#login_email").inputValue()).toBe("anna@example.com");
     await context.close();
@@ -34,7 +24,7 @@ describe("start-up", () => {
 
   it("shows the PIN screen when PIN login is on", async () => {
     const store = { emailaddress: "anna@example.com", loaded: "1", pinloginv2: "true" };
-    const { page, context } = await openApp(browser, service.appUrl, { store });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store });
     await expect.poll(() => page.locator("#panel_pinlogin").isVisible()).toBe(true);
     expect(await page.locator("#toggle_pinlogin").isChecked()).toBe(true);
     await context.close();
@@ -42,7 +32,7 @@ describe("start-up", () => {
 
   it("goes to the registration screen on the browser's back from the login screen, and stays in the app", async () => {
     const store = { emailaddress: "anna@example.com", loaded: "1" };
-    const { page, context } = await openApp(browser, service.appUrl, { store });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store });
     const address = page.url();
     await page.goBack();
     await expect.poll(() => page.locator("#panel_register").isVisible()).toBe(true);
@@ -54,7 +44,7 @@ describe("start-up", () => {
 
   it("closes a dialog answered by its button and runs its action", async () => {
     const store = { emailaddress: "not-an-address", loaded: "1" };
-    const { page, context } = await openApp(browser, service.appUrl, { store });
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store });
     await page.locator("#login_password").fill("whatever");
     await page.locator("#login_button").click();
     expect(await topDialog(page).getAttribute("data-kind")).toBe("alert");
