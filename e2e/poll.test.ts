@@ -1,6 +1,5 @@
 import { expect, it } from "vitest";
 import {
-  useSuite,
   ACCOUNTS,
   answerDialog,
   dialogMessage,
@@ -8,6 +7,7 @@ import {
   passwordLogin,
   recordRequests,
   topDialog,
+  useSuite,
 } from "./harness.ts";
 
 const suite = useSuite();
