@@ -42,7 +42,7 @@ export function ensureChromium() {
     const result = spawnSync("apt-get", args, { stdio: "inherit", env });
     if (result.status !== 0) throw new Error(`apt-get ${args.join(" ")} failed`);
   }
-  const installed = onPath("chromium");
+  const installed = onPath("chromium") ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined);
   if (!installed) throw new Error("apt-get installed chromium, but it is not on PATH");
   return installed;
 }
