@@ -125,6 +125,9 @@ describe("answer dispatch", () => {
       emailaddress: "bo@example.com", timeout: "3600", pinloginv2: "false", touchID: "false", sound: "false",
     });
     expect(byId("timeout_txt").textContent).toBe("After 1 hour");
+    const writes = started.fake.callsTo("store.set").map(([key, value]) => `${String(key)}=${String(value)}`);
+    expect(writes.indexOf("touchID=false")).toBeLessThan(writes.indexOf("emailaddress=bo@example.com"));
+    expect(writes.indexOf("timeout=3600")).toBeGreaterThan(-1);
   });
 
   it.each([
