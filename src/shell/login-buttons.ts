@@ -1,12 +1,9 @@
-import { byId } from "./dom.ts";
+import { byId, h } from "./dom.ts";
 
 /** Shows the button as busy: its text, a small turning mark, and disabled. */
 export function setButtonBusy(id: string, text: string): void {
   const button = byId<HTMLButtonElement>(id);
-  const mark = document.createElement("span");
-  mark.className = "busy-mark";
-  mark.setAttribute("aria-hidden", "true");
-  button.replaceChildren(text, " ", mark);
+  button.replaceChildren(text, " ", h("span", { class: "busy-mark", "aria-hidden": "true" }));
   button.disabled = true;
 }
 
