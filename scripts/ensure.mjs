@@ -52,4 +52,3 @@ export function run(command, args, extraEnv = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-export { root };

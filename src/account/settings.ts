@@ -31,8 +31,7 @@ export function setSwitch(switchId: string, lineId: string, on: boolean): void {
 /** Puts the stored preferences back into the settings screen's controls; sends nothing. */
 export function restoreSettings(app: App): void {
   const stored = readSetting(app, "timeout");
-  const key = stored === null ? undefined : String(Number(stored));
-  const line = key === undefined || stored?.trim() === "" ? undefined : TIMEOUT_LINES[key];
+  const line = stored === null || stored.trim() === "" ? undefined : TIMEOUT_LINES[String(Number(stored))];
   if (line === undefined) {
     byId("timeout_txt").textContent = "After 30 minutes";
     writeSetting(app, "timeout", "1800");

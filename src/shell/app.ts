@@ -1,4 +1,3 @@
-import type { InAppBrowserPage } from "../platform/browser.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { BuildConfig } from "./config.ts";
 import type { RequestHandle } from "./request.ts";
@@ -17,8 +16,6 @@ export interface App {
   pollTimer: ReturnType<typeof setInterval> | undefined;
   /** `errorCount`: poll failures since the last successful poll. */
   errorCount: number;
-  /** `inAppBrowserRef`: the in-app browser page opened last. */
-  inAppBrowserRef: InAppBrowserPage | undefined;
 }
 
 export function createApp(platform: Platform, config: BuildConfig): App {
@@ -30,6 +27,5 @@ export function createApp(platform: Platform, config: BuildConfig): App {
     pollQueue: undefined,
     pollTimer: undefined,
     errorCount: 0,
-    inAppBrowserRef: undefined,
   };
 }

@@ -5,7 +5,7 @@ const LANDSCAPE_SETTLE_MS = 1000;
 
 /** Opens a page over the client and watches for its closing. */
 export function openInAppPage(app: App, url: string): void {
-  app.inAppBrowserRef = app.platform.browser.openInApp(url, () => onInAppBrowserClosed(app));
+  app.platform.browser.openInApp(url, () => onInAppBrowserClosed(app));
   listenInAppExit(app);
 }
 
@@ -16,7 +16,6 @@ export function listenInAppExit(app: App): void {
 
 function onInAppBrowserClosed(app: App): void {
   const { systemUi, lifecycle } = app.platform;
-  app.inAppBrowserRef = undefined;
   const degrees = lifecycle.orientation();
   if (degrees !== 90 && degrees !== -90) {
     systemUi.hideSplash();

@@ -3,7 +3,7 @@ import { failedLogin } from "../account/forgotten-password.ts";
 import { resetSettings } from "../account/settings.ts";
 import { resendVerification } from "../account/verification.ts";
 import type { App } from "./app.ts";
-import { equalsNumber, isTrue } from "./answer-values.ts";
+import { countOf, equalsNumber, isTrue } from "./answer-values.ts";
 import { cleanData } from "./clean-data.ts";
 import { byId, isShown, show } from "./dom.ts";
 import { hideOverlay } from "./frame.ts";
@@ -145,7 +145,7 @@ function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean
       `PIN Login failed - ${textField(answer, "attempts")} attempts left`,
       () => {
         // An answer without a readable count is taken as the last attempt.
-        if (!(Number(textField(answer, "attempts") || Number.NaN) >= 1)) {
+        if (countOf(answer.attempts) < 1) {
           writeSetting(app, "pinloginv2", "false");
           restart(app);
         } else {

@@ -1,7 +1,7 @@
 import { restoreSettings } from "../account/settings.ts";
 import type { App } from "./app.ts";
 import { onBackKeyDown } from "./back-button.ts";
-import { byId, show } from "./dom.ts";
+import { byId, hide, show } from "./dom.ts";
 import { resizePanels, swallowSpinnerTaps } from "./frame.ts";
 import { wireFrameControls } from "./navigation.ts";
 import { loadSounds, registerPush } from "./push.ts";
@@ -51,15 +51,13 @@ export function onDeviceReady(app: App): void {
   applyTextZoom(app);
   platform.lifecycle.onBackButton(() => onBackKeyDown(app));
   platform.lifecycle.onMenuButton(() => undefined);
-  platform.lifecycle.onKeyboardWillShow(() => {
-    if (platform.device.platform === "iOS") byId("footermenu").hidden = true;
-  });
-  platform.lifecycle.onKeyboardDidHide(() => {
-    const screen = currentScreen();
-    if (platform.device.platform === "iOS" && (screen === "panel_home" || screen === "panel_settings")) {
-      show("footermenu");
-    }
-  });
+  if (platform.device.platform === "iOS") {
+    platform.lifecycle.onKeyboardWillShow(() => hide("footermenu"));
+    platform.lifecycle.onKeyboardDidHide(() => {
+      const screen = currentScreen();
+      if (screen === "panel_home" || screen === "panel_settings") show("footermenu");
+    });
+  }
   wireFrameControls(app);
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();
