@@ -1,9 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { MAX_ADDRESS_LENGTH } from "./auth.ts";
 import type { ServiceContext } from "./context.ts";
 import type { UserRecord } from "./db/users.ts";
-import { formField } from "./form.ts";
+import { formField, SHORT_BODY_LIMIT } from "./form.ts";
 import { deliverMail } from "./outbox.ts";
 import { escapeHtml, renderPage } from "./page.ts";
+import { addressDigest, createEventLimit } from "./throttle.ts";
 import { digestToken, newToken } from "./token-digest.ts";
 
 const RESET_LINK_HOURS = 1;
@@ -15,12 +17,35 @@ export const RESET_SENT_MSG =
 export const VERIFICATION_SENT_MSG =
   "If the address belongs to a Vantrel account that is not verified yet, we have e-mailed a new verification link.";
 
+export interface MailLimits {
+  /** Mails of one kind asked for one address within the window, whether it has an account or not. */
+  perAddress: number;
+  /** Mails asked for by one client address, across every address and both kinds. */
+  perClient: number;
+  windowSeconds: number;
+}
+
+export const DEFAULT_MAIL_LIMITS: MailLimits = { perAddress: 3, perClient: 20, windowSeconds: 900 };
+
 function greeting(user: UserRecord): string {
   return user.firstName.trim() === "" ? "Hello," : `Hello ${user.firstName},`;
 }
 
-export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, limits: MailLimits): void {
   const { users, accountTokens } = ctx.db;
+  const events = createEventLimit(ctx.db, limits.windowSeconds);
+  const throttledMsg = `Too many e-mails have been asked for. Please wait ${Math.ceil(limits.windowSeconds / 60)} minutes and try again.`;
+
+  /** The address asked for, or null when this address or this client has asked too often. */
+  function allowedAddress(request: FastifyRequest, kind: "verify" | "reset"): string | null {
+    const address = formField(request, "email").trim();
+    if (address.length > MAX_ADDRESS_LENGTH) return "";
+    const taken = events.take([
+      [`mail:${kind}:${addressDigest(address)}`, limits.perAddress],
+      [`mail:client:${request.ip}`, limits.perClient],
+    ]);
+    return taken === null ? null : address;
+  }
 
   function mailLink(user: UserRecord, purpose: "verify" | "reset", lifetimeMs: number, path: string): string {
     const token = newToken();
@@ -28,8 +53,10 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext): 
     return `${ctx.publicOrigin()}${path}?token=${token}`;
   }
 
-  app.post("/include/ajax/forgottenpassword", async (request) => {
-    const user = users.byEmail(formField(request, "email").trim());
+  app.post("/include/ajax/forgottenpassword", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
+    const address = allowedAddress(request, "reset");
+    if (address === null) return { success: false, msg: throttledMsg };
+    const user = address === "" ? undefined : users.byEmail(address);
     if (user) {
       const link = mailLink(user, "reset", RESET_LINK_HOURS * 3600_000, "/reset-password");
       deliverMail(ctx.dataDir, {
@@ -51,8 +78,10 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext): 
     return { success: true, msg: RESET_SENT_MSG };
   });
 
-  app.post("/include/ajax/resendverification", async (request) => {
-    const user = users.byEmail(formField(request, "email").trim());
+  app.post("/include/ajax/resendverification", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
+    const address = allowedAddress(request, "verify");
+    if (address === null) return { success: false, msg: throttledMsg };
+    const user = address === "" ? undefined : users.byEmail(address);
     if (user && !user.verified) {
       const link = mailLink(user, "verify", VERIFY_LINK_DAYS * 24 * 3600_000, "/verify");
       deliverMail(ctx.dataDir, {

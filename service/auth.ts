@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "./context.ts";
 import type { UserRecord } from "./db/users.ts";
-import { formField } from "./form.ts";
+import { formField, SHORT_BODY_LIMIT } from "./form.ts";
 import { verifyNothing, verifySecret } from "./passwords.ts";
 import { startSession } from "./sessions.ts";
-import type { LoginThrottle } from "./throttle.ts";
+import { addressDigest, createEventLimit, DEFAULT_THROTTLE_LIMITS, type LoginThrottle } from "./throttle.ts";
 import { acceptTotpCode } from "./two-factor.ts";
 import { isVersionBelow } from "./version-check.ts";
 
@@ -39,39 +39,63 @@ function readFields(request: FastifyRequest): LoginFields {
   };
 }
 
-/** Attempts a PIN login still has; an account without a PIN (or no account) has none. */
-function pinAttemptsLeft(user: UserRecord | undefined): number {
-  return user?.pinHash ? Math.max(0, PIN_ATTEMPTS - user.pinFailures) : 0;
-}
-
 function refusal(msg: string, attempts?: number) {
   return { success: false, loggedin: 0, msg, ...(attempts === undefined ? {} : { attempts }) };
 }
 
-export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle: LoginThrottle): void {
-  const { users } = ctx.db;
+/** The longest address that can be delivered to (RFC 5321 path limit less the angle brackets). */
+export const MAX_ADDRESS_LENGTH = 254;
 
-  /** Checks the PIN and keeps its count: after the last wrong one the PIN is switched off. */
-  async function checkPin(user: UserRecord | undefined, pin: string): Promise<{ ok: boolean; attempts: number }> {
-    if (!user?.pinHash) {
+export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle: LoginThrottle): void {
+  const { users, loginFailures } = ctx.db;
+  // Wrong PINs are also counted per address, so that an address without a PIN (or without an account)
+  // counts down like one with a PIN and the answers do not tell them apart.
+  const pinEvents = createEventLimit(ctx.db, DEFAULT_THROTTLE_LIMITS.windowSeconds);
+  const pinKey = (login: string) => `pin:${addressDigest(login)}`;
+
+  /** What a wrong PIN would answer now, without counting one. */
+  function pinAttemptsLeft(user: UserRecord | undefined, login: string): number {
+    if (user?.pinHash) return Math.max(0, PIN_ATTEMPTS - user.pinFailures);
+    return Math.max(0, PIN_ATTEMPTS - pinEvents.count(pinKey(login)));
+  }
+
+  /**
+   * Checks the PIN and keeps its count: after the last wrong one the PIN is switched off. The attempt is
+   * taken before the PIN is checked, so that PINs sent at once are checked no more often than the count allows.
+   */
+  async function checkPin(
+    user: UserRecord | undefined,
+    login: string,
+    pin: string,
+  ): Promise<{ ok: boolean; attempts: number }> {
+    const failures = user?.pinHash ? users.takePinAttempt(user.id, PIN_ATTEMPTS) : null;
+    if (user?.pinHash == null || failures === null) {
+      const attempts = Math.max(0, PIN_ATTEMPTS - 1 - pinEvents.count(pinKey(login)));
+      loginFailures.record(pinKey(login));
       await verifyNothing(pin);
-      return { ok: false, attempts: 0 };
+      return { ok: false, attempts };
     }
+    loginFailures.record(pinKey(login));
     if (await verifySecret(pin, user.pinHash)) {
       users.clearPinFailures(user.id);
+      loginFailures.clear(pinKey(login));
       return { ok: true, attempts: PIN_ATTEMPTS };
     }
-    const attempts = Math.max(0, PIN_ATTEMPTS - users.recordPinFailure(user.id));
+    const attempts = Math.max(0, PIN_ATTEMPTS - failures);
     if (attempts === 0) users.setPin(user.id, null);
     return { ok: false, attempts };
   }
 
+  /** One verification on every path, the empty password included, so the time taken tells nothing. */
   async function checkPassword(user: UserRecord | undefined, pass: string): Promise<boolean> {
     if (!user) return verifyNothing(pass);
-    return pass !== "" && (await verifySecret(pass, user.passwordHash));
+    const matches = await verifySecret(pass, user.passwordHash);
+    return matches && pass !== "";
   }
 
   async function login(request: FastifyRequest, reply: FastifyReply) {
+    // The answer can carry a viewer id.
+    reply.header("cache-control", "no-store");
     const fields = readFields(request);
     if (ctx.settings.maintenance) return { success: false, loggedin: 0, maintenance: true, msg: MAINTENANCE_MSG };
     const minimum = ctx.settings.minAppVersion;
@@ -87,40 +111,50 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
 
     // A PIN login carries the PIN and no password; a two-factor step after it carries the same PIN again.
     const isPinLogin = fields.pass === "" && fields.pin !== "0";
+    // No account has a longer address: refused before it is looked up or counted anywhere.
+    if (fields.login.length > MAX_ADDRESS_LENGTH) {
+      return isPinLogin ? refusal(PIN_REFUSED_MSG, 0) : refusal(LOGIN_REFUSED_MSG);
+    }
     const user = fields.login === "" ? undefined : users.byEmail(fields.login);
-    if (throttle.isBlocked(fields.login, request.ip)) {
-      return refusal(throttle.message(), isPinLogin ? pinAttemptsLeft(user) : undefined);
+    // Counted as a failure before anything is awaited, so that requests sent at once cannot pass the limit.
+    const attempt = throttle.reserve(fields.login, request.ip);
+    if (attempt === null) {
+      // The refusal carries the fields of the one it stands for, so the client reads it as that refusal.
+      return {
+        ...refusal(throttle.message(), isPinLogin ? pinAttemptsLeft(user, fields.login) : undefined),
+        ...(fields.twostep.trim() === "" ? {} : { twostepattempt: true }),
+      };
     }
 
     let accepted: boolean;
     let attempts: number | undefined;
     if (isPinLogin) {
-      ({ ok: accepted, attempts } = await checkPin(user, fields.pin));
+      ({ ok: accepted, attempts } = await checkPin(user, fields.login, fields.pin));
     } else {
       accepted = await checkPassword(user, fields.pass);
     }
-    if (!user || !accepted) {
-      throttle.recordFailure(fields.login, request.ip);
-      return refusal(isPinLogin ? PIN_REFUSED_MSG : LOGIN_REFUSED_MSG, attempts);
-    }
+    if (!user || !accepted) return refusal(isPinLogin ? PIN_REFUSED_MSG : LOGIN_REFUSED_MSG, attempts);
 
-    if (!user.verified) return { success: false, loggedin: 2, msg: UNVERIFIED_MSG };
+    if (!user.verified) {
+      attempt.release();
+      return { success: false, loggedin: 2, msg: UNVERIFIED_MSG };
+    }
 
     if (user.totpSecret !== null || user.teamEnforcesTwoFactor) {
       if (fields.twostep.trim() === "") {
+        attempt.release();
         return { success: false, loggedin: 3, musttwostep: user.teamEnforcesTwoFactor ? 1 : 0 };
       }
       // A team that enforces two-factor sign-in admits nobody who has not set it up yet.
       const step =
         user.totpSecret === null ? null : acceptTotpCode(user.totpSecret, fields.twostep, user.totpLastCounter);
-      if (step === null) {
-        throttle.recordFailure(fields.login, request.ip);
+      // Only the request that marks the step as used gets in: the same code sent at once works once.
+      if (step === null || !users.useTotpCounter(user.id, step)) {
         return { ...refusal(CODE_REFUSED_MSG), twostepattempt: true };
       }
-      users.setTotpLastCounter(user.id, step);
     }
 
-    throttle.recordSuccess(fields.login);
+    attempt.succeed();
     const session = startSession(ctx, request, reply, user.id);
     if (fields.token !== "") ctx.db.pushRegistrations.bind(fields.token, user.id, session.id);
     return {
@@ -136,5 +170,5 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
     };
   }
 
-  app.post("/include/ajax/checkLogin", login);
+  app.post("/include/ajax/checkLogin", { bodyLimit: SHORT_BODY_LIMIT }, login);
 }

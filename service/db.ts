@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync } from "node:fs";
+import { prepareDataFolder } from "./data-folder.ts";
 import { join } from "node:path";
 import { openSecretBox } from "./secret-box.ts";
 import { migrate } from "./db/migrations.ts";
@@ -22,13 +23,26 @@ export interface Db {
 export const DATABASE_FILE = "vantrel.db";
 export const SECRET_KEY_FILE = "secret.key";
 
+/** The database and its WAL files are for the service alone, whatever the mode of the folder they are in. */
+function openPrivately(file: string): Database.Database {
+  const previous = process.umask(0o077);
+  try {
+    const sql = new Database(file);
+    sql.pragma("journal_mode = WAL");
+    sql.pragma("foreign_keys = ON");
+    sql.pragma("busy_timeout = 5000");
+    migrate(sql);
+    return sql;
+  } finally {
+    process.umask(previous);
+    // Files made before by another process or mode keep theirs otherwise.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const sql = new Database(join(dataDir, DATABASE_FILE));
-  sql.pragma("journal_mode = WAL");
-  sql.pragma("foreign_keys = ON");
-  sql.pragma("busy_timeout = 5000");
-  migrate(sql);
+  prepareDataFolder(dataDir);
+  const sql = openPrivately(join(dataDir, DATABASE_FILE));
   const box = openSecretBox(join(dataDir, SECRET_KEY_FILE));
   return {
     users: createUserStore(sql, box),

@@ -8,3 +8,6 @@ export function formField(request: FastifyRequest, name: string): string {
   const first: unknown = Array.isArray(value) ? value[0] : value;
   return typeof first === "string" ? first : "";
 }
+
+/** Body limit of requests that carry only short fields. */
+export const SHORT_BODY_LIMIT = 16 * 1024;

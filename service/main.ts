@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { resolve } from "node:path";
+import { chmodSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { Secret } from "otpauth";
+import { DataFolderError } from "./data-folder.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService } from "./server.ts";
 
@@ -9,24 +11,46 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !["0", "false", "off", "no"].includes(value.trim().toLowerCase());
 }
 
+function count(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value.trim() === "") return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) fail(`${name} is not a whole number above 0: ${value}`);
+  return number;
+}
+
 /** Random, and within the client's password rule (upper, lower, digit, special), so it can be changed back to. */
 function randomPassword(): string {
   return `Vt${randomBytes(9).toString("base64url").replace(/[-_]/g, "x")}7!`;
 }
 
+function fail(line: string): never {
+  console.error(`Vantrel cannot start: ${line}`);
+  process.exit(1);
+}
+
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT is not a port number: ${env.PORT}`);
+const dataDir = resolve(env.VANTREL_DATA ?? "./data");
 
 const service = await startService({
-  dataDir: resolve(env.VANTREL_DATA ?? "./data"),
+  dataDir,
   port,
   host: env.VANTREL_HOST ?? "127.0.0.1",
   logger: flag(env.VANTREL_LOG, true),
   maintenance: flag(env.VANTREL_MAINTENANCE, false),
   minAppVersion: env.VANTREL_MIN_APP_VERSION ?? "",
-  outboxPage: flag(env.VANTREL_OUTBOX_PAGE, true),
+  outboxPage: flag(env.VANTREL_OUTBOX_PAGE, false),
   publicUrl: env.VANTREL_PUBLIC_URL ?? `http://localhost:${port}`,
+  trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
+  maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
+  pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },
+}).catch((error: unknown) => {
+  if (error instanceof DataFolderError) fail(error.message);
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE" || code === "EACCES") fail(`cannot listen on port ${port}: ${code}.`);
+  throw error;
 });
 const address = `http://localhost:${new URL(service.url).port}`;
 
@@ -39,14 +63,20 @@ if (service.db.users.count() === 0) {
     twoFactorSecret: new Secret({ size: 20 }).base32,
   };
   seed(service.db, secrets);
-  // Shown this once only: the database keeps hashes, so note them now.
-  console.log(`
-Demo accounts (passwords are shown only now):
+  // Kept out of the request log: a file only this user can read, which can be deleted once noted.
+  const file = join(dataDir, "demo-accounts.txt");
+  writeFileSync(
+    file,
+    `Demo accounts (the database keeps only hashes: note these, then delete this file):
   ${DEMO_ADDRESSES.demo}  ${secrets.demoPassword}
   ${DEMO_ADDRESSES.second}  ${secrets.secondPassword}
   ${DEMO_ADDRESSES.unverified}  ${secrets.unverifiedPassword}  (not verified)
   ${DEMO_ADDRESSES.twoFactor}  ${secrets.twoFactorPassword}  (two-factor key ${secrets.twoFactorSecret})
-`);
+`,
+    { mode: 0o600 },
+  );
+  chmodSync(file, 0o600);
+  console.log(`Demo accounts and their passwords: ${file}`);
 }
 console.log(`Vantrel is running: ${address}/app/`);
 

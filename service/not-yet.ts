@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 
 // Requests of the client that the service does not build yet. They answer a readable refusal rather than a
-// 404, so the client shows a message instead of a network failure. A path whose area exists is skipped.
+// 404, so the client shows a message instead of a network failure; the status is 501, so that a request which
+// does not read its answer still sees a failure. A path whose area exists is skipped.
 const NOT_YET: ReadonlyArray<readonly [path: string, what: string]> = [
   ["/include/ajax/checkSignup", "Registration"],
   ["/include/ajax/checkpassword", "The password check"],
@@ -46,7 +47,12 @@ export function registerNotYet(app: FastifyInstance): void {
   for (const [path, what] of NOT_YET) {
     for (const method of ["GET", "POST"] as const) {
       if (app.hasRoute({ method, url: path })) continue;
-      app.route({ method, url: path, handler: async () => ({ success: false, msg: `${what} is not available yet.` }) });
+      app.route({
+        method,
+        url: path,
+        handler: async (_request, reply) =>
+          reply.code(501).send({ success: false, msg: `${what} is not available yet.` }),
+      });
     }
   }
 }

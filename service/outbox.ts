@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 // Mail that leaves the service lands here as one JSON file per message; no SMTP transport is built in yet.
@@ -24,11 +24,24 @@ export function deliverMail(dataDir: string, mail: OutgoingMail): OutboxMail {
   // The file name is ours alone: time first so that the folder lists in sending order.
   const id = `${date.replace(/[:.]/g, "-")}-${randomBytes(6).toString("hex")}`;
   const stored: OutboxMail = { id, date, to: mail.to, subject: mail.subject, text: mail.text };
-  writeFileSync(join(folder, `${id}.json`), JSON.stringify(stored, null, 2), { mode: 0o600, flag: "wx" });
+  // Written aside and renamed, so that a reader never sees half a mail.
+  const partial = join(folder, `.${id}.partial`);
+  writeFileSync(partial, JSON.stringify(stored, null, 2), { mode: 0o600, flag: "wx" });
+  renameSync(partial, join(folder, `${id}.json`));
   return stored;
 }
 
-/** Every mail sent so far, oldest first. */
+function readMail(file: string): OutboxMail | null {
+  try {
+    const mail = JSON.parse(readFileSync(file, "utf8")) as Partial<OutboxMail> | null;
+    const fields = [mail?.id, mail?.date, mail?.to, mail?.subject, mail?.text];
+    return fields.every((field) => typeof field === "string") ? (mail as OutboxMail) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Every mail sent so far, oldest first; a file that cannot be read as a mail is left out. */
 export function listOutbox(dataDir: string): OutboxMail[] {
   const folder = join(dataDir, OUTBOX_FOLDER);
   let names: string[];
@@ -41,5 +54,6 @@ export function listOutbox(dataDir: string): OutboxMail[] {
   return names
     .filter((name) => name.endsWith(".json"))
     .sort()
-    .map((name) => JSON.parse(readFileSync(join(folder, name), "utf8")) as OutboxMail);
+    .map((name) => readMail(join(folder, name)))
+    .filter((mail) => mail !== null);
 }

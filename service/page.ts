@@ -1,5 +1,27 @@
+import { createHash } from "node:crypto";
+
 // The few HTML pages the service renders itself: its website, help, outbox and verification.
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+const PAGE_STYLE = `
+body { font-family: system-ui, sans-serif; max-width: 44rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5;
+  color: #1d2733; }
+h1 { color: #0b5fa5; }
+a { color: #0b5fa5; }
+pre { white-space: pre-wrap; background: #f3f5f8; padding: 0.75rem; border-radius: 4px; }
+table { border-collapse: collapse; width: 100%; }
+th, td { text-align: left; padding: 0.25rem 0.5rem; border-bottom: 1px solid #dde3ea; vertical-align: top; }
+`;
+
+/** The pages run no script and load nothing but their own inline style, which the policy names by digest. */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash("sha256").update(PAGE_STYLE).digest("base64")}'`,
+  "img-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join("; ");
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
@@ -13,15 +35,7 @@ export function renderPage(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body { font-family: system-ui, sans-serif; max-width: 44rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5;
-  color: #1d2733; }
-h1 { color: #0b5fa5; }
-a { color: #0b5fa5; }
-pre { white-space: pre-wrap; background: #f3f5f8; padding: 0.75rem; border-radius: 4px; }
-table { border-collapse: collapse; width: 100%; }
-th, td { text-align: left; padding: 0.25rem 0.5rem; border-bottom: 1px solid #dde3ea; vertical-align: top; }
-</style>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
 ${body}

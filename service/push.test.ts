@@ -15,11 +15,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A device: its registration id and its event stream, read one notification at a time. */
-async function openDevice() {
-  const { id } = (await (await t.post("/push/register")).json()) as { success: boolean; id: string };
+async function register(service: TestService = t): Promise<string> {
+  const { id } = (await (await service.post("/push/register")).json()) as { success: boolean; id: string };
+  return id;
+}
+
+/** The event stream of a registration, read one notification at a time. */
+async function openStream(id: string, service: TestService = t) {
   const controller = new AbortController();
-  const address = `${t.service.url}/push/stream?id=${encodeURIComponent(id)}`;
+  const address = `${service.service.url}/push/stream?id=${encodeURIComponent(id)}`;
   const response = await fetch(address, { signal: controller.signal });
   expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
   const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
@@ -48,17 +52,19 @@ function idOf(address: string): number {
   return t.service.db.users.byEmail(address)?.id ?? 0;
 }
 
-async function signIn(address: string, password: string, token: string): Promise<string> {
-  return sessionCookie(await t.post("//include/ajax/checkLogin", loginFields(address, password, { token })));
+async function signIn(address: string, password: string, token: string, service: TestService = t): Promise<string> {
+  return sessionCookie(await service.post("//include/ajax/checkLogin", loginFields(address, password, { token })));
 }
 
 describe("push notices", () => {
   it("reach the devices bound to the user, and only them", async () => {
-    const demoDevice = await openDevice();
-    const secondDevice = await openDevice();
+    const demoId = await register();
+    const secondId = await register();
+    await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, demoId);
+    await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, secondId);
+    const demoDevice = await openStream(demoId);
+    const secondDevice = await openStream(secondId);
     try {
-      await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, demoDevice.id);
-      await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, secondDevice.id);
       notifyNewMail(idOf(DEMO_ADDRESSES.demo), 4);
       notifyNewMail(idOf(DEMO_ADDRESSES.second), 7);
       expect(await demoDevice.next()).toEqual({ count: 4 });
@@ -70,20 +76,82 @@ describe("push notices", () => {
   });
 
   it("are bound by the poll's token too, and stop with the logout", async () => {
-    const device = await openDevice();
+    const id = await register();
+    const cookie = await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, "");
+    await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
+    const device = await openStream(id);
     try {
-      const cookie = await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, "");
-      await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: device.id }, { cookie });
       notifyNewMail(idOf(DEMO_ADDRESSES.demo), 2);
       expect(await device.next()).toEqual({ count: 2 });
 
       await fetch(`${t.service.url}/logout`, { method: "POST", headers: { cookie } });
       notifyNewMail(idOf(DEMO_ADDRESSES.demo), 3);
-      await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, device.id);
+      await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, id);
       notifyNewMail(idOf(DEMO_ADDRESSES.second), 9);
       expect(await device.next()).toEqual({ count: 9 });
     } finally {
       device.close();
+    }
+  });
+
+  it("holds no stream for an id not bound to a session: the device is told to come back", async () => {
+    const id = await register();
+    const response = await fetch(`${t.service.url}/push/stream?id=${encodeURIComponent(id)}`);
+    expect(response.status).toBe(200);
+    // The whole answer arrives and the connection is let go.
+    expect(await response.text()).toMatch(/^retry: \d+\n\n$/);
+  });
+
+  it("keeps a device with the session it was bound to: another user's login or poll cannot take it", async () => {
+    const id = await register();
+    await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, id);
+    const device = await openStream(id);
+    try {
+      const cookie = await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, id);
+      await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
+      notifyNewMail(idOf(DEMO_ADDRESSES.second), 5);
+      notifyNewMail(idOf(DEMO_ADDRESSES.demo), 6);
+      expect(await device.next()).toEqual({ count: 6 });
+    } finally {
+      device.close();
+    }
+  });
+
+  it("stop reaching a device once its session has expired, and give it no new stream", async () => {
+    const own = await startTestService();
+    const userId = own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
+    own.service.db.users.setSessionTimeout(userId, 1);
+    try {
+      const id = await register(own);
+      await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, id, own);
+      expect(own.service.db.pushRegistrations.idsForUser(userId, 1800)).toEqual([id]);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(own.service.db.pushRegistrations.idsForUser(userId, 1800)).toEqual([]);
+      const response = await fetch(`${own.service.url}/push/stream?id=${encodeURIComponent(id)}`);
+      expect(await response.text()).toMatch(/^retry: /);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("caps the streams of one device and of the whole service", async () => {
+    const own = await startTestService({ pushStreams: { perRegistration: 2, total: 3 } });
+    const streams: Array<{ close(): void }> = [];
+    try {
+      const first = await register(own);
+      const cookie = await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, "", own);
+      const second = await register(own);
+      for (const id of [first, second]) {
+        await own.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
+      }
+      const stream = (id: string) => fetch(`${own.service.url}/push/stream?id=${encodeURIComponent(id)}`);
+      streams.push(await openStream(first, own), await openStream(first, own));
+      expect((await stream(first)).status).toBe(429);
+      streams.push(await openStream(second, own));
+      expect((await stream(second)).status).toBe(429);
+    } finally {
+      streams.forEach((open) => open.close());
+      await own.close();
     }
   });
 

@@ -2,16 +2,29 @@ import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db.ts";
+import { SHORT_BODY_LIMIT } from "./form.ts";
 import type { ServiceContext } from "./context.ts";
+import { DEFAULT_SESSION_TIMEOUT } from "./sessions.ts";
 
 // Web clients get push notices over server-sent events: a device registers once per start-up, opens the
 // stream with its id, and the login and poll bind that id to the signed-in user.
 const HEARTBEAT_MS = 25_000;
 const UNUSED_REGISTRATION_MS = 30 * 24 * 3600 * 1000;
+// A device that is not signed in yet is told to come back; the client's event source does so by itself.
+const UNBOUND_RETRY_MS = 2000;
+
+export interface StreamLimits {
+  /** Open streams of one device (a second tab, a reconnect that overlaps the old stream). */
+  perRegistration: number;
+  total: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perRegistration: 2, total: 500 };
 
 interface PushHub {
   db: Db;
   streams: Map<string, Set<ServerResponse>>;
+  open: number;
 }
 
 // Every running service of this process; the mail area only knows user ids.
@@ -24,19 +37,20 @@ function send(stream: ServerResponse, event: string, data: unknown): void {
 /** Tells every device bound to the user how many unread messages there are now. */
 export function notifyNewMail(userId: number, count: number): void {
   for (const hub of hubs) {
-    for (const id of hub.db.pushRegistrations.idsForUser(userId)) {
+    for (const id of hub.db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
       hub.streams.get(id)?.forEach((stream) => send(stream, "notification", { count }));
     }
   }
 }
 
-export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
-  const hub: PushHub = { db: ctx.db, streams: new Map() };
+export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: StreamLimits): void {
+  const hub: PushHub = { db: ctx.db, streams: new Map(), open: 0 };
   hubs.add(hub);
   // Open streams end with their connections, which closing the service cuts.
   app.addHook("preClose", async () => void hubs.delete(hub));
 
-  app.post("/push/register", async () => {
+  app.post("/push/register", { bodyLimit: SHORT_BODY_LIMIT }, async (_request, reply) => {
+    reply.header("cache-control", "no-store");
     const id = randomBytes(24).toString("base64url");
     ctx.db.pushRegistrations.removeUnusedSince(Date.now() - UNUSED_REGISTRATION_MS);
     ctx.db.pushRegistrations.create(id);
@@ -45,8 +59,14 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Querystring: { id?: string } }>("/push/stream", async (request, reply) => {
     const id = typeof request.query.id === "string" ? request.query.id : "";
-    if (id === "" || !ctx.db.pushRegistrations.touch(id)) {
-      return reply.code(404).send({ success: false, msg: "Unknown push registration." });
+    const state = id === "" ? "unknown" : ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT);
+    if (state === "unknown") return reply.code(404).send({ success: false, msg: "Unknown push registration." });
+    const streams = hub.streams.get(id) ?? new Set();
+    if (state === "live" && (streams.size >= limits.perRegistration || hub.open >= limits.total)) {
+      return reply
+        .code(429)
+        .header("retry-after", "30")
+        .send({ success: false, msg: "Too many push streams are open. Please try again later." });
     }
     reply.hijack();
     const stream = reply.raw;
@@ -56,15 +76,20 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
       connection: "keep-alive",
       "x-content-type-options": "nosniff",
     });
+    if (state === "unbound") {
+      // Until a login or poll binds the id, no connection is held for it.
+      stream.end(`retry: ${UNBOUND_RETRY_MS}\n\n`);
+      return;
+    }
     stream.write("retry: 5000\n\n");
-    const streams = hub.streams.get(id) ?? new Set();
     streams.add(stream);
+    hub.open += 1;
     hub.streams.set(id, streams);
     const heartbeat = setInterval(() => stream.write(": keep-alive\n\n"), HEARTBEAT_MS);
     heartbeat.unref();
     stream.on("close", () => {
       clearInterval(heartbeat);
-      streams.delete(stream);
+      if (streams.delete(stream)) hub.open -= 1;
       if (streams.size === 0 && hub.streams.get(id) === streams) hub.streams.delete(id);
     });
   });

@@ -1,29 +1,86 @@
+import { networkInterfaces } from "node:os";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PAGE_POLICY } from "./page.ts";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 export const CROSS_ORIGIN_MSG = "Requests from other sites are not accepted.";
+export const UNKNOWN_HOST_MSG = "This service does not answer to that host name.";
+// The client page brings its own policy; a header with more directives would narrow it.
+const CLIENT_POLICY = "frame-ancestors 'self'";
+const CLIENT_PATH = /^\/+app(\/|$|\?)/;
 
-/** The origin the request was addressed to, as a browser on this service's own pages would send it. */
-function addressedOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+export function isLoopback(ip: string): boolean {
+  return LOOPBACK.test(ip);
+}
+
+/** Where the service can be reached: the host names a browser may send in `Host`. */
+export interface ServiceHosts {
+  /** Lower case, with the port as a browser sends it. */
+  hosts: ReadonlySet<string>;
+  origins: ReadonlySet<string>;
+}
+
+function withPort(name: string, port: number): string[] {
+  return port === 80 ? [`${name}:${port}`, name] : [`${name}:${port}`];
+}
+
+function bracketed(address: string): string {
+  return address.includes(":") ? `[${address}]` : address;
+}
+
+/**
+ * The public URL's host and the listening address. A service listening on every interface answers to each
+ * interface's address; a loopback one also to `localhost`. Any other name may be a page of another site that
+ * has pointed its name at this service, so it is refused.
+ */
+export function serviceHosts(listening: { address: string; port: number }, publicUrl: string | undefined): ServiceHosts {
+  const { address, port } = listening;
+  const names = new Set<string>();
+  const wildcard = address === "0.0.0.0" || address === "::";
+  const addresses = wildcard
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((entry) => entry.address))
+    : [address];
+  for (const entry of addresses) withPort(bracketed(entry), port).forEach((host) => names.add(host.toLowerCase()));
+  if (wildcard || isLoopback(address)) withPort("localhost", port).forEach((host) => names.add(host));
+  const origins = new Set([...names].map((host) => `http://${host}`));
+  if (publicUrl !== undefined) {
+    const url = new URL(publicUrl);
+    names.add(url.host.toLowerCase());
+    const defaultPort = url.protocol === "https:" ? 443 : 80;
+    names.add(`${url.hostname}:${url.port === "" ? defaultPort : url.port}`.toLowerCase());
+    origins.add(url.origin.toLowerCase());
+  }
+  return { hosts: names, origins };
 }
 
 /**
  * State changes come only from the service's own pages: a browser names the page's origin in `Origin` and
  * the relation in `Sec-Fetch-Site`. Clients that send neither (apps, tools) are not browsers on other sites.
  */
-function isForeign(request: FastifyRequest, publicOrigin: string): boolean {
+function isForeign(request: FastifyRequest, hosts: ServiceHosts): boolean {
   if (request.headers["sec-fetch-site"] === "cross-site") return true;
   const origin = request.headers.origin;
-  return origin !== undefined && origin !== addressedOrigin(request) && origin !== publicOrigin;
+  return origin !== undefined && !hosts.origins.has(origin.toLowerCase());
 }
 
-export function installRequestGuards(app: FastifyInstance, publicOrigin: () => string): void {
+export function installRequestGuards(app: FastifyInstance, hosts: () => ServiceHosts): void {
   app.addHook("onRequest", async (request, reply) => {
-    if (SAFE_METHODS.has(request.method) || !isForeign(request, publicOrigin())) return;
+    const known = hosts();
+    const host = request.headers.host;
+    if (host === undefined || !known.hosts.has(host.toLowerCase())) {
+      return reply.code(421).send({ success: false, msg: UNKNOWN_HOST_MSG });
+    }
+    if (SAFE_METHODS.has(request.method) || !isForeign(request, known)) return;
     return reply.code(403).send({ success: false, msg: CROSS_ORIGIN_MSG });
   });
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "SAMEORIGIN");
+    if (reply.hasHeader("content-security-policy")) return;
+    const html = String(reply.getHeader("content-type") ?? "").startsWith("text/html");
+    const ownPage = html && !CLIENT_PATH.test(request.url);
+    reply.header("content-security-policy", ownPage ? PAGE_POLICY : CLIENT_POLICY);
   });
 }

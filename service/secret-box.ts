@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 
 // Secrets that must be read back (two-factor keys) are sealed with a key kept outside the database,
 // so a copy of the database alone does not give them away.
@@ -13,6 +13,7 @@ const PREFIX = "v1";
 function loadKey(keyFile: string): Buffer {
   try {
     const key = Buffer.from(readFileSync(keyFile, "utf8").trim(), "hex");
+    chmodSync(keyFile, 0o600);
     if (key.length === 32) return key;
     throw new Error(`${keyFile} does not hold a 256-bit key`);
   } catch (error) {

@@ -48,10 +48,10 @@ describe("addresses", () => {
   });
 
   it.each(NOT_YET_PATHS.flatMap((path) => [["POST", path], ["GET", path]]))(
-    "%s %s answers a JSON refusal until its area is built",
+    "%s %s answers a JSON refusal with 501 until its area is built",
     async (method, path) => {
       const response = await fetch(`${t.service.url}/${path}`, { method });
-      expect(response.status).toBe(200);
+      expect(response.status).toBe(501);
       expect(response.headers.get("content-type")).toMatch(/^application\/json/);
       expect(await response.json()).toEqual({ success: false, msg: expect.stringMatching(/ is not available yet\.$/) });
     },

@@ -1,8 +1,10 @@
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyError } from "fastify";
-import { registerAccountMail } from "./account-mail.ts";
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
+import { DEFAULT_MAIL_LIMITS, registerAccountMail, type MailLimits } from "./account-mail.ts";
 import { registerAuth } from "./auth.ts";
 import { registerClientApp } from "./client-app.ts";
 import type { ServiceContext, ServiceSettings } from "./context.ts";
@@ -11,8 +13,8 @@ import { registerHelp } from "./help.ts";
 import { logSerializers } from "./log-redaction.ts";
 import { registerNotYet } from "./not-yet.ts";
 import { registerPoll } from "./poll.ts";
-import { registerPush } from "./push.ts";
-import { installRequestGuards } from "./request-guard.ts";
+import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push.ts";
+import { installRequestGuards, serviceHosts, type ServiceHosts } from "./request-guard.ts";
 import { registerSessionRoutes } from "./sessions.ts";
 import { createLoginThrottle, DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from "./throttle.ts";
 import { registerVersionCheck } from "./version-check.ts";
@@ -37,7 +39,19 @@ export interface ServiceOptions {
   /** Address that links in mail point to and that pages may be loaded from; default the listening address. */
   publicUrl?: string;
   loginThrottle?: Partial<ThrottleLimits>;
+  mailLimits?: Partial<MailLimits>;
+  pushStreams?: Partial<StreamLimits>;
+  /** Take the client's address and scheme from `X-Forwarded-For` and `X-Forwarded-Proto`; only behind a proxy. */
+  trustProxy?: boolean;
+  /** Open connections beyond which new ones are refused; default 1000. */
+  maxConnections?: number;
 }
+
+const DEFAULT_MAX_CONNECTIONS = 1000;
+// A request must have arrived whole within this time, and a connection that carries nothing is closed after
+// the other; push streams send a heartbeat well within it.
+const REQUEST_TIMEOUT_MS = 30_000;
+const CONNECTION_TIMEOUT_MS = 60_000;
 
 export interface Service {
   /** e.g. http://127.0.0.1:PORT */
@@ -54,6 +68,11 @@ function loggerOptions(options: ServiceOptions) {
   return options.logger ? { level: "info", serializers: logSerializers } : false;
 }
 
+function listeningAddress(address: ReturnType<Server["address"]>): AddressInfo {
+  if (address === null || typeof address === "string") throw new Error("The service is not listening on a port.");
+  return address;
+}
+
 export async function startService(options: ServiceOptions): Promise<Service> {
   const db = openDb(options.dataDir);
   const settings: ServiceSettings = {
@@ -62,6 +81,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   };
   let origin = options.publicUrl === undefined ? "" : new URL(options.publicUrl).origin;
   const ctx: ServiceContext = { db, dataDir: options.dataDir, settings, publicOrigin: () => origin };
+  let hosts: ServiceHosts | undefined;
 
   const app = Fastify({
     logger: loggerOptions(options),
@@ -70,11 +90,22 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     bodyLimit: 1024 * 1024,
     // Clients keep spare connections open that never carry a request; closing must not wait for them.
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    // A malformed address answers like every other refusal.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.code(400).send({ success: false, msg: error.message });
+    },
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   try {
     await app.register(fastifyFormbody);
     await app.register(fastifyCookie);
-    installRequestGuards(app, ctx.publicOrigin);
+    installRequestGuards(app, () => {
+      hosts ??= serviceHosts(listeningAddress(app.server.address()), options.publicUrl);
+      return hosts;
+    });
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ success: false, msg: "Not found." }));
     app.setErrorHandler<FastifyError>(async (error, request, reply) => {
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -91,8 +122,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerAuth(app, ctx, createLoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.loginThrottle }));
     registerSessionRoutes(app, ctx);
     registerPoll(app, ctx);
-    registerAccountMail(app, ctx);
-    registerPush(app, ctx);
+    registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
+    registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerNotYet(app);
 
     await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
@@ -101,9 +132,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     db.close();
     throw error;
   }
-  const address = app.server.address();
-  if (address === null || typeof address === "string") throw new Error("The service is not listening on a port.");
-  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  const address = listeningAddress(app.server.address());
+  const host = address.address.includes(":") ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
   if (origin === "") origin = url;
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "./context.ts";
+import { SHORT_BODY_LIMIT } from "./form.ts";
 import { digestToken, newToken } from "./token-digest.ts";
 
 export const SESSION_COOKIE = "vantrel_session";
@@ -16,8 +17,13 @@ export type SessionLookup =
   | { state: "expired" }
   | { state: "none" };
 
-function cookieOptions(request: FastifyRequest) {
-  return { path: "/", httpOnly: true, sameSite: "lax", secure: request.protocol === "https" } as const;
+/**
+ * Secure when the public address is https, or when the request came over https (directly, or through a
+ * proxy whose `X-Forwarded-Proto` the service has been told to trust).
+ */
+function cookieOptions(ctx: ServiceContext, request: FastifyRequest) {
+  const secure = ctx.publicOrigin().startsWith("https:") || request.protocol === "https";
+  return { path: "/", httpOnly: true, sameSite: "lax", secure } as const;
 }
 
 function effectiveTimeout(timeout: number): number {
@@ -59,7 +65,7 @@ export function startSession(
   const token = newToken();
   const viewerId = newToken();
   const id = ctx.db.sessions.create(digestToken(token), digestToken(viewerId), userId);
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request));
   return { id, viewerId };
 }
 
@@ -72,9 +78,9 @@ function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post("/logout", async (request, reply) => {
+  app.post("/logout", { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
     endRequestSession(ctx, request);
-    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
     return { success: true };
   });
 }

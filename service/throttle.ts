@@ -1,5 +1,6 @@
 import type { Db } from "./db.ts";
 import { emailKey } from "./db/users.ts";
+import { digestToken } from "./token-digest.ts";
 
 export interface ThrottleLimits {
   /** Failed logins, PINs and codes for one address within the window before that address is refused. */
@@ -11,29 +12,57 @@ export interface ThrottleLimits {
 
 export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = { perAddress: 10, perClient: 100, windowSeconds: 900 };
 
-export interface LoginThrottle {
-  isBlocked(address: string, client: string): boolean;
-  recordFailure(address: string, client: string): void;
+/** An attempt counted as a failure from the start, so that requests running at once cannot all pass. */
+export interface ReservedAttempt {
+  /** Not a failure after all (the answer asks for more, or tells nothing); the address is not forgiven. */
+  release(): void;
   /** A successful login forgives the address, not the client it came from. */
-  recordSuccess(address: string): void;
+  succeed(): void;
+}
+
+export interface LoginThrottle {
+  /** Counts an attempt before it is checked; null when the address or the client is refused. */
+  reserve(address: string, client: string): ReservedAttempt | null;
   message(): string;
 }
 
-export function createLoginThrottle(db: Db, limits: ThrottleLimits): LoginThrottle {
-  const addressKey = (address: string) => `address:${emailKey(address)}`;
-  const clientKey = (client: string) => `client:${client}`;
-  const windowStart = () => Date.now() - limits.windowSeconds * 1000;
+/** Addresses are kept as digests: a throttle key grows no bigger than one, whatever is sent. */
+export function addressDigest(address: string): string {
+  return digestToken(emailKey(address));
+}
+
+/** Counts events per key within a window, checking and recording in one step that no other request can split. */
+export function createEventLimit(db: Db, windowSeconds: number) {
+  const windowStart = () => Date.now() - windowSeconds * 1000;
   return {
-    isBlocked(address, client) {
+    /** Records one event under every key unless a key already holds `limit` of them; the rows made, or null. */
+    take(keys: ReadonlyArray<readonly [key: string, limit: number]>): number[] | null {
       const since = windowStart();
-      db.loginFailures.removeOlderThan(since);
-      return (
-        db.loginFailures.countSince(addressKey(address), since) >= limits.perAddress ||
-        db.loginFailures.countSince(clientKey(client), since) >= limits.perClient
-      );
+      return db.loginFailures.recordUnlessOver(keys, since);
     },
-    recordFailure: (address, client) => db.loginFailures.record([addressKey(address), clientKey(client)]),
-    recordSuccess: (address) => db.loginFailures.clear(addressKey(address)),
+    count: (key: string) => db.loginFailures.countSince(key, windowStart()),
+  };
+}
+
+export function createLoginThrottle(db: Db, limits: ThrottleLimits): LoginThrottle {
+  const events = createEventLimit(db, limits.windowSeconds);
+  const addressKey = (address: string) => `address:${addressDigest(address)}`;
+  const clientKey = (client: string) => `client:${client}`;
+  return {
+    reserve(address, client) {
+      const rows = events.take([
+        [addressKey(address), limits.perAddress],
+        [clientKey(client), limits.perClient],
+      ]);
+      if (rows === null) return null;
+      return {
+        release: () => db.loginFailures.remove(rows),
+        succeed() {
+          db.loginFailures.remove(rows);
+          db.loginFailures.clear(addressKey(address));
+        },
+      };
+    },
     message: () =>
       `Too many failed login attempts. Please wait ${Math.ceil(limits.windowSeconds / 60)} minutes and try again.`,
   };

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { listOutbox, type OutboxMail } from "./outbox.ts";
 import { escapeHtml, renderPage } from "./page.ts";
+import { isLoopback } from "./request-guard.ts";
 
 export interface WebsiteOptions {
   dataDir: string;
-  /** Shows the mail the service has sent; for a local service only, as it reveals reset links. */
+  /** Shows the mail the service has sent, to clients on this machine only, as it reveals reset links. */
   outboxPage: boolean;
 }
 
@@ -48,7 +49,8 @@ ${outbox}
   });
 
   if (!options.outboxPage) return;
-  app.get("/outbox", async (_request, reply) => {
+  app.get("/outbox", async (request, reply) => {
+    if (!isLoopback(request.ip)) return reply.code(404).send({ success: false, msg: "Not found." });
     const mails = listOutbox(options.dataDir).reverse();
     const body = mails.length === 0 ? "<p>No mail has been sent yet.</p>" : mails.map(renderMail).join("\n");
     return reply

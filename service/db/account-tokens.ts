@@ -3,6 +3,7 @@ import type { Database } from "better-sqlite3";
 export type TokenPurpose = "verify" | "reset";
 
 export interface AccountTokenStore {
+  /** A new reset link replaces every older one of the user; verification links stay valid side by side. */
   create(tokenHash: string, userId: number, purpose: TokenPurpose, expiresAt: number): void;
   /** Takes a token once: it is gone afterwards, whether it had expired or not. */
   consume(tokenHash: string, purpose: TokenPurpose): number | undefined;
@@ -17,10 +18,14 @@ export function createAccountTokenStore(sql: Database): AccountTokenStore {
   );
   const deleteOne = sql.prepare("DELETE FROM account_tokens WHERE token_hash = ?");
   const deleteExpired = sql.prepare("DELETE FROM account_tokens WHERE expires_at < ?");
+  const deleteOlderResets = sql.prepare("DELETE FROM account_tokens WHERE user_id = ? AND purpose = 'reset'");
   return {
     create(tokenHash, userId, purpose, expiresAt) {
-      deleteExpired.run(Date.now());
-      insert.run(tokenHash, userId, purpose, expiresAt);
+      sql.transaction(() => {
+        deleteExpired.run(Date.now());
+        if (purpose === "reset") deleteOlderResets.run(userId);
+        insert.run(tokenHash, userId, purpose, expiresAt);
+      })();
     },
     consume(tokenHash, purpose) {
       return sql.transaction(() => {

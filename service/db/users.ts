@@ -38,10 +38,15 @@ export interface UserStore {
   count(): number;
   setVerified(id: number): void;
   setPin(id: number, pinHash: string | null): void;
-  /** Counts one more wrong PIN and gives the count. */
-  recordPinFailure(id: number): number;
+  /**
+   * Takes one of the PIN's attempts before it is checked, so that PINs sent at once are checked no more often
+   * than the count allows: the failures counted with this one, or null when the account has no PIN or no
+   * attempt left.
+   */
+  takePinAttempt(id: number, limit: number): number | null;
   clearPinFailures(id: number): void;
-  setTotpLastCounter(id: number, counter: number): void;
+  /** Marks a two-factor time step as used; false when it (or a later one) was used already. */
+  useTotpCounter(id: number, counter: number): boolean;
   /** Seconds of inactivity before a session ends; 0 leaves it to the app. */
   setSessionTimeout(id: number, seconds: number): void;
 }
@@ -100,11 +105,14 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
   const countAll = sql.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users");
   const updateVerified = sql.prepare("UPDATE users SET verified = 1 WHERE id = ?");
   const updatePin = sql.prepare("UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ?");
-  const addPinFailure = sql.prepare<[number], { pin_failures: number }>(
-    "UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ? RETURNING pin_failures",
+  const addPinFailure = sql.prepare<[number, number], { pin_failures: number }>(
+    `UPDATE users SET pin_failures = pin_failures + 1
+     WHERE id = ? AND pin_hash IS NOT NULL AND pin_failures < ? RETURNING pin_failures`,
   );
   const resetPinFailures = sql.prepare("UPDATE users SET pin_failures = 0 WHERE id = ?");
-  const updateTotpCounter = sql.prepare("UPDATE users SET totp_last_counter = ? WHERE id = ?");
+  const updateTotpCounter = sql.prepare(
+    "UPDATE users SET totp_last_counter = ? WHERE id = ? AND (totp_last_counter IS NULL OR totp_last_counter < ?)",
+  );
   const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
 
   return {
@@ -127,9 +135,9 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     count: () => countAll.get()?.n ?? 0,
     setVerified: (id) => void updateVerified.run(id),
     setPin: (id, pinHash) => void updatePin.run(pinHash, id),
-    recordPinFailure: (id) => addPinFailure.get(id)?.pin_failures ?? 0,
+    takePinAttempt: (id, limit) => addPinFailure.get(id, limit)?.pin_failures ?? null,
     clearPinFailures: (id) => void resetPinFailures.run(id),
-    setTotpLastCounter: (id, counter) => void updateTotpCounter.run(counter, id),
+    useTotpCounter: (id, counter) => updateTotpCounter.run(counter, id, counter).changes === 1,
     setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
   };
 }
