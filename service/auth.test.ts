@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import { LOGIN_REFUSED_MSG, PIN_ATTEMPTS } from "./auth.ts";
+import { DATABASE_FILE } from "./db.ts";
 import { hashSecretSync } from "./passwords.ts";
 import {
   currentTotp,
   DEMO_ADDRESSES,
   loginFields,
+  postBurst,
   sessionCookie,
   startTestService,
   TEST_SECRETS,
@@ -170,11 +174,25 @@ describe("PIN login", () => {
     expect((await pinLogin(DEMO_ADDRESSES.demo, "1111")).answer).toMatchObject({ attempts: 2 });
   });
 
-  it.each([
-    ["an account without a PIN", DEMO_ADDRESSES.unverified],
-    ["an unknown address", "nobody@vantrel.test"],
-  ])("refuses a PIN for %s with attempts 0", async (_case, address) => {
-    expect((await pinLogin(address, "1234")).answer).toMatchObject({ success: false, loggedin: 0, attempts: 0 });
+  it("counts wrong PINs down alike for an account with a PIN, one without and an unknown address", async () => {
+    const own = await startTestService();
+    try {
+      own.service.db.users.setPin(own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0, hashSecretSync("9753"));
+      const countdown = async (address: string) => {
+        const left: unknown[] = [];
+        for (let attempt = 0; attempt < PIN_ATTEMPTS + 1; attempt += 1) {
+          const answer = (await (await own.post(LOGIN, loginFields(address, "", { pin: "0000" }))).json()) as Answer;
+          left.push([answer.msg, answer.attempts]);
+        }
+        return left;
+      };
+      const withPin = await countdown(DEMO_ADDRESSES.demo);
+      expect(withPin.map((entry) => (entry as unknown[])[1])).toEqual([2, 1, 0, 0]);
+      expect(await countdown(DEMO_ADDRESSES.second)).toEqual(withPin);
+      expect(await countdown("nobody@vantrel.test")).toEqual(withPin);
+    } finally {
+      await own.close();
+    }
   });
 
   it("takes the same PIN again with the two-factor code", async () => {
@@ -219,6 +237,168 @@ describe("throttling", () => {
       const right = loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword);
       const blocked = await (await own.post(LOGIN, right)).json();
       expect(blocked).toMatchObject({ loggedin: 0, msg: expect.stringMatching(/wait/) });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("bursts of concurrent requests", () => {
+  // Limits high enough not to hide the count under test behind the other one.
+  const generous = { loginThrottle: { perAddress: 10_000, perClient: 10_000 } };
+  const BURST = 300;
+
+  it("refuse the right password sent last once the address's limit is reached", async () => {
+    const own = await startTestService();
+    try {
+      const wrong = Array.from({ length: BURST }, () => loginFields(DEMO_ADDRESSES.demo, "Wrong-pass1!"));
+      const answers = await postBurst(own.service.url, LOGIN, [
+        ...wrong,
+        loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword),
+      ]);
+      expect(answers.filter((answer) => answer.msg === LOGIN_REFUSED_MSG).length).toBeLessThanOrEqual(10);
+      expect(answers.at(-1)).toMatchObject({ success: false, loggedin: 0, msg: expect.stringMatching(/wait/) });
+      expect(answers.some((answer) => answer.loggedin === 1)).toBe(false);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("check a PIN no more than 3 times: the right PIN sent last does not get in, and the PIN is off", async () => {
+    const own = await startTestService(generous);
+    try {
+      const id = own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
+      own.service.db.users.setPin(id, hashSecretSync("2580"));
+      const wrong = Array.from({ length: BURST }, () => loginFields(DEMO_ADDRESSES.demo, "", { pin: "1111" }));
+      const answers = await postBurst(own.service.url, LOGIN, [
+        ...wrong,
+        loginFields(DEMO_ADDRESSES.demo, "", { pin: "2580" }),
+      ]);
+      expect(answers.some((answer) => answer.loggedin === 1)).toBe(false);
+      expect(answers.filter((answer) => answer.attempts === 2 || answer.attempts === 1)).toHaveLength(2);
+      expect(own.service.db.users.byId(id)?.pinHash).toBeNull();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("refuse the right two-factor code sent last once the address's limit is reached", async () => {
+    const own = await startTestService();
+    try {
+      const code = currentTotp();
+      const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+      const step = (twostep: string) => loginFields(DEMO_ADDRESSES.twoFactor, TEST_SECRETS.twoFactorPassword, { twostep });
+      const answers = await postBurst(own.service.url, LOGIN, [
+        ...Array.from({ length: BURST }, () => step(wrongCode)),
+        step(code),
+      ]);
+      expect(answers.filter((answer) => answer.msg !== answers.at(-1)?.msg).length).toBeLessThanOrEqual(10);
+      expect(answers.at(-1)).toMatchObject({ loggedin: 0, twostepattempt: true, msg: expect.stringMatching(/wait/) });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("accept one two-factor code once, however many logins carry it at once", async () => {
+    const own = await startTestService(generous);
+    try {
+      const code = currentTotp();
+      const fields = loginFields(DEMO_ADDRESSES.twoFactor, TEST_SECRETS.twoFactorPassword, { twostep: code });
+      const answers = await postBurst(own.service.url, LOGIN, Array.from({ length: 50 }, () => fields));
+      expect(answers.filter((answer) => answer.loggedin === 1)).toHaveLength(1);
+      expect(answers.filter((answer) => answer.twostepattempt === true)).toHaveLength(49);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("refusals of the throttle", () => {
+  it.each([
+    ["a password", { pass: "Wrong-pass1!" }, {}],
+    ["a two-factor code", { pass: "Wrong-pass1!", twostep: "123456" }, { twostepattempt: true }],
+    // No PIN has failed yet, so all attempts are left.
+    ["a PIN", { pass: "", pin: "1111" }, { attempts: PIN_ATTEMPTS }],
+  ])("carry the fields of the refusal they stand for when %s was sent", async (_case, extra, fields) => {
+    const own = await startTestService({ loginThrottle: { perAddress: 1 } });
+    try {
+      await own.post(LOGIN, loginFields(DEMO_ADDRESSES.second, "Wrong-pass1!"));
+      const answer = (await (await own.post(LOGIN, loginFields(DEMO_ADDRESSES.second, "", extra))).json()) as Answer;
+      expect(answer).toEqual({ success: false, loggedin: 0, msg: expect.stringMatching(/wait/), ...fields });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("give a PIN the attempts left, as the last ordinary refusal gave them", async () => {
+    const own = await startTestService({ loginThrottle: { perAddress: 2 } });
+    try {
+      own.service.db.users.setPin(own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0, hashSecretSync("1470"));
+      const pin = loginFields(DEMO_ADDRESSES.demo, "", { pin: "0000" });
+      await own.post(LOGIN, pin);
+      await own.post(LOGIN, loginFields(DEMO_ADDRESSES.demo, "Wrong-pass1!"));
+      expect(await (await own.post(LOGIN, pin)).json()).toMatchObject({ msg: expect.stringMatching(/wait/), attempts: 2 });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("what a refusal gives away", () => {
+  async function fastest(fields: Record<string, string>): Promise<number> {
+    let best = Infinity;
+    for (let run = 0; run < 3; run += 1) {
+      const started = performance.now();
+      await t.post(LOGIN, fields);
+      best = Math.min(best, performance.now() - started);
+    }
+    return best;
+  }
+
+  it("an empty password or empty fields take as long as an unknown address", async () => {
+    const unknown = await fastest(loginFields("nobody-else@vantrel.test", "Wrong-pass1!"));
+    for (const fields of [
+      loginFields(DEMO_ADDRESSES.unverified, ""),
+      loginFields("", ""),
+      loginFields("", "", { pin: "" }),
+    ]) {
+      expect(await fastest(fields)).toBeGreaterThan(unknown / 2);
+    }
+  });
+
+  it.each([
+    ["an address of 255 characters", `${"a".repeat(243)}@vantrel.test`, 200],
+    ["a body over 16 KB", `${"a".repeat(17_000)}@vantrel.test`, 413],
+  ])("refuses %s and stores nothing of it", async (_case, address, status) => {
+    const response = await t.post(LOGIN, loginFields(address, "Wrong-pass1!"));
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ success: false });
+    const sql = new Database(join(t.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const keys = sql.prepare<[], { key: string }>("SELECT key FROM login_failures").all();
+      expect(keys.filter((row) => row.key.includes("aaaa"))).toEqual([]);
+      // Keys are digests, as long for any address.
+      expect(keys.every((row) => row.key.length <= 80)).toBe(true);
+    } finally {
+      sql.close();
+    }
+  });
+});
+
+describe("the session cookie", () => {
+  it.each([
+    ["an http public address", { publicUrl: "http://vantrel.example" }, {}, false],
+    ["an https public address", { publicUrl: "https://vantrel.example" }, {}, true],
+    ["X-Forwarded-Proto https, untrusted", {}, { "x-forwarded-proto": "https" }, false],
+    ["X-Forwarded-Proto https behind a trusted proxy", { trustProxy: true }, { "x-forwarded-proto": "https" }, true],
+  ])("with %s is Secure: %s", async (_case, options, headers, secure) => {
+    const own = await startTestService(options);
+    try {
+      const response = await own.post(LOGIN, loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword), headers);
+      const cookie = response.headers.getSetCookie().find((line) => line.startsWith("vantrel_session=")) ?? "";
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(/; Secure/.test(cookie)).toBe(secure);
+      expect(response.headers.get("cache-control")).toBe("no-store");
     } finally {
       await own.close();
     }

@@ -45,6 +45,8 @@ export interface ServiceOptions {
   trustProxy?: boolean;
   /** Open connections beyond which new ones are refused; default 1000. */
   maxConnections?: number;
+  /** Milliseconds a request may take to arrive whole, and a connection may stay silent. */
+  timeouts?: Partial<{ requestMs: number; connectionMs: number }>;
 }
 
 const DEFAULT_MAX_CONNECTIONS = 1000;
@@ -91,8 +93,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     // Clients keep spare connections open that never carry a request; closing must not wait for them.
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
+    connectionTimeout: options.timeouts?.connectionMs ?? CONNECTION_TIMEOUT_MS,
     // A malformed address answers like every other refusal.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, msg: error.message });

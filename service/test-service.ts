@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
@@ -69,4 +70,56 @@ export function loginFields(login: string, pass: string, extra: Record<string, s
 
 export function currentTotp(secret: string = TEST_SECRETS.twoFactorSecret, timestamp = Date.now()): string {
   return TOTP.generate({ secret: Secret.fromBase32(secret), timestamp });
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * One request on a socket of its own (no pooling), with any headers, `Host` included: what a browser on
+ * another site, a tool, or many clients at once would send.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: target.hostname.replace(/^\[|\]$/g, ""),
+        port: target.port,
+        method: options.method ?? "GET",
+        path: options.path ?? target.pathname + target.search,
+        headers: { connection: "close", ...options.headers },
+        agent: false,
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (text += chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
+
+/** Form posts sent all at once, each on its own socket; the answers in the order the posts were given. */
+export function postBurst(url: string, path: string, bodies: ReadonlyArray<Record<string, string>>) {
+  return Promise.all(
+    bodies.map((fields) =>
+      rawRequest(url, {
+        method: "POST",
+        path,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(fields).toString(),
+      }).then((answer) => JSON.parse(answer.text) as Record<string, unknown>),
+    ),
+  );
 }
