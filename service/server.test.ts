@@ -3,8 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NOT_YET_PATHS } from "./not-yet.ts";
-import { CROSS_ORIGIN_MSG } from "./request-guard.ts";
-import { DEMO_ADDRESSES, loginFields, startTestService, TEST_SECRETS, type TestService } from "./test-service.ts";
+import { connect } from "node:net";
+import { PAGE_POLICY } from "./page.ts";
+import { CROSS_ORIGIN_MSG, UNKNOWN_HOST_MSG } from "./request-guard.ts";
+import {
+  DEMO_ADDRESSES,
+  loginFields,
+  rawRequest,
+  startTestService,
+  TEST_SECRETS,
+  type TestService,
+} from "./test-service.ts";
 
 const latest = (JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string })
   .version;
@@ -99,9 +108,125 @@ describe("requests from other sites", () => {
     expect(await response.json()).toMatchObject({ loggedin: 1 });
   });
 
+  it("accepts the client opened at localhost while the service listens on 127.0.0.1", async () => {
+    const port = new URL(t.service.url).port;
+    const answer = await rawRequest(t.service.url, {
+      method: "POST",
+      path: "//include/ajax/checkLogin",
+      headers: {
+        host: `localhost:${port}`,
+        origin: `http://localhost:${port}`,
+        "sec-fetch-site": "same-origin",
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      body: new URLSearchParams(login).toString(),
+    });
+    expect(JSON.parse(answer.text)).toMatchObject({ loggedin: 1 });
+  });
+
+  it.each([
+    ["a foreign Host with a matching Origin", "evil.example", "http://evil.example"],
+    ["a foreign Host without Origin", "evil.example", undefined],
+    ["the right name on another port", "localhost:1", undefined],
+    ["a name that only ends like the public one", "notvantrel.example", "https://notvantrel.example"],
+  ])("refuses a request with %s before it does anything", async (_case, host, origin) => {
+    for (const method of ["GET", "POST"]) {
+      const answer = await rawRequest(t.service.url, {
+        method,
+        path: method === "GET" ? "/" : "//include/ajax/forgottenpassword",
+        headers: { host, ...(origin === undefined ? {} : { origin }), "content-type": "application/x-www-form-urlencoded" },
+        body: method === "GET" ? undefined : "email=demo%40vantrel.test",
+      });
+      expect(answer.status).toBe(421);
+      expect(JSON.parse(answer.text)).toEqual({ success: false, msg: UNKNOWN_HOST_MSG });
+    }
+  });
+
+  it.each([
+    ["the public host", "vantrel.example"],
+    ["the public host with its port", "vantrel.example:443"],
+  ])("answers a request addressed to %s", async (_case, host) => {
+    const answer = await rawRequest(t.service.url, { path: "/", headers: { host } });
+    expect(answer.status).toBe(200);
+  });
+
+  it("refuses a POST whose Origin is the addressed host when that host is not the service's", async () => {
+    const port = new URL(t.service.url).port;
+    const response = await t.post("//include/ajax/checkLogin", login, { origin: `http://127.0.0.2:${port}` });
+    expect(response.status).toBe(403);
+  });
+
   it("lets a page of another site link to the service with GET", async () => {
     const response = await fetch(`${t.service.url}/`, { headers: { "sec-fetch-site": "cross-site" } });
     expect(response.status).toBe(200);
+  });
+});
+
+describe("headers", () => {
+  it.each([
+    ["/", PAGE_POLICY],
+    ["/include/ajax/help", PAGE_POLICY],
+    ["/no/such/page", "frame-ancestors 'self'"],
+  ])("%s may be framed by the service alone, and has the policy %s", async (path, policy) => {
+    const response = await fetch(`${t.service.url}${path}`);
+    expect(response.headers.get("content-security-policy")).toBe(policy);
+    expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+  });
+
+  it("the service's own pages load nothing but their inline style", async () => {
+    const response = await fetch(`${t.service.url}/`);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(await response.text())?.[1] ?? "";
+    const digest = (await import("node:crypto")).createHash("sha256").update(style).digest("base64");
+    expect(PAGE_POLICY).toContain(`style-src 'sha256-${digest}'`);
+    expect(PAGE_POLICY).toMatch(/^default-src 'none'; /);
+  });
+
+  it.each([
+    ["//include/ajax/checkLogin", loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)],
+    ["//include/ajax/pollqelt", { model: "m", version: "v", token: "" }],
+    ["/push/register", {}],
+  ])("%s, which can carry a session or viewer id, is never cached", async (path, fields) => {
+    expect((await t.post(path, fields)).headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("answers a malformed address with the usual JSON 400 and nosniff", async () => {
+    const answer = await rawRequest(t.service.url, { path: "/include/ajax/help%zz?x=%" });
+    expect(answer.status).toBe(400);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(JSON.parse(answer.text)).toMatchObject({ success: false, msg: expect.any(String) });
+  });
+});
+
+describe("connections", () => {
+  it("drops a client that stops sending its body, and refuses connections over the limit", async () => {
+    const own = await startTestService({ maxConnections: 2, timeouts: { requestMs: 400, connectionMs: 300 } });
+    const { port } = new URL(own.service.url);
+    /** A socket and the milliseconds after which the service closed it. */
+    const open = () => {
+      const socket = connect(Number(port), "127.0.0.1");
+      const started = Date.now();
+      socket.on("error", () => undefined);
+      // Read whatever comes, so that the close is seen.
+      socket.resume();
+      const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now() - started)));
+      return { socket, closed };
+    };
+    try {
+      const slow = open();
+      slow.socket.write(
+        `POST /include/ajax/checkLogin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          "content-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nlogin=",
+      );
+      const idle = open();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const extra = open();
+      expect(await extra.closed).toBeLessThan(250);
+      expect(await slow.closed).toBeLessThan(1500);
+      expect(await idle.closed).toBeLessThan(1500);
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -127,6 +252,8 @@ describe("the client at /app/", () => {
       expect((await fetch(`${built.service.url}/app`, { redirect: "manual" })).headers.get("location")).toBe("/app/");
       const index = await fetch(`${built.service.url}//app/`);
       expect(await index.text()).toContain("<title>client</title>");
+      expect(index.headers.get("content-security-policy")).toBe("frame-ancestors 'self'");
+      expect(index.headers.get("x-frame-options")).toBe("SAMEORIGIN");
       const script = await fetch(`${built.service.url}/app/app.js`);
       expect(script.headers.get("content-type")).toMatch(/javascript/);
       expect(script.headers.get("x-content-type-options")).toBe("nosniff");

@@ -84,6 +84,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   let origin = options.publicUrl === undefined ? "" : new URL(options.publicUrl).origin;
   const ctx: ServiceContext = { db, dataDir: options.dataDir, settings, publicOrigin: () => origin };
   let hosts: ServiceHosts | undefined;
+  const requestMs = options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
     logger: loggerOptions(options),
@@ -93,11 +94,18 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     // Clients keep spare connections open that never carry a request; closing must not wait for them.
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
-    requestTimeout: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
+    requestTimeout: requestMs,
+    // How often requests are checked against that time; Node's default of 30 s would nearly double it.
+    http: { connectionsCheckingInterval: Math.min(5000, Math.ceil(requestMs / 2)), headersTimeout: requestMs },
     connectionTimeout: options.timeouts?.connectionMs ?? CONNECTION_TIMEOUT_MS,
     // A malformed address answers like every other refusal.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      void reply.code(400).send({ success: false, msg: error.message });
+      // Answered before the hooks run, so the headers they add are set here.
+      void reply
+        .code(400)
+        .header("x-content-type-options", "nosniff")
+        .header("content-security-policy", "frame-ancestors 'self'")
+        .send({ success: false, msg: error.message });
     },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
