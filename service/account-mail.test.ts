@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listOutbox } from "./outbox.ts";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { listOutbox, OUTBOX_FOLDER } from "./outbox.ts";
+import { digestToken } from "./token-digest.ts";
 import { DEMO_ADDRESSES, loginFields, startTestService, TEST_SECRETS, type TestService } from "./test-service.ts";
 
 let t: TestService;
@@ -99,5 +102,75 @@ describe("the outbox page", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("mail throttling", () => {
+  const reset = (own: TestService, email: string) =>
+    own.post("//include/ajax/forgottenpassword", { email }).then((response) => response.json());
+
+  it("mails an address no more than its limit, known or not, while other addresses go on", async () => {
+    const own = await startTestService();
+    try {
+      for (const email of [DEMO_ADDRESSES.demo, "nobody@vantrel.test"]) {
+        for (let mail = 0; mail < 3; mail += 1) expect(await reset(own, email)).toMatchObject({ success: true });
+        expect(await reset(own, email)).toEqual({ success: false, msg: expect.stringMatching(/wait 15 minutes/) });
+      }
+      expect(listOutbox(own.dataDir)).toHaveLength(3);
+      expect(await reset(own, DEMO_ADDRESSES.second)).toMatchObject({ success: true });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("mails one client no more than its limit across addresses and both kinds", async () => {
+    const own = await startTestService({ mailLimits: { perClient: 2 } });
+    try {
+      expect(await reset(own, DEMO_ADDRESSES.demo)).toMatchObject({ success: true });
+      const verify = await own.post("//include/ajax/resendverification", { email: DEMO_ADDRESSES.unverified });
+      expect(await verify.json()).toMatchObject({ success: true });
+      expect(await reset(own, DEMO_ADDRESSES.second)).toMatchObject({ success: false, msg: expect.stringMatching(/wait/) });
+      expect(listOutbox(own.dataDir)).toHaveLength(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("keeps only the newest reset link of an address", async () => {
+    const own = await startTestService();
+    try {
+      await reset(own, DEMO_ADDRESSES.demo);
+      await reset(own, DEMO_ADDRESSES.demo);
+      const [older, newer] = listOutbox(own.dataDir).map((mail) => new URL(linkIn(mail.text)).searchParams.get("token"));
+      const { accountTokens } = own.service.db;
+      expect(accountTokens.consume(digestToken(older ?? ""), "reset")).toBeUndefined();
+      expect(accountTokens.consume(digestToken(newer ?? ""), "reset")).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("the outbox page, for this machine only", () => {
+  it("answers a client that comes through a proxy from elsewhere with 404", async () => {
+    const own = await startTestService({ outboxPage: true, trustProxy: true });
+    try {
+      expect((await fetch(`${own.service.url}/outbox`)).status).toBe(200);
+      const remote = await fetch(`${own.service.url}/outbox`, { headers: { "x-forwarded-for": "203.0.113.9" } });
+      expect(remote.status).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("leaves out a torn or foreign file and shows the rest", async () => {
+    await t.post("//include/ajax/forgottenpassword", { email: DEMO_ADDRESSES.demo });
+    mkdirSync(join(t.dataDir, OUTBOX_FOLDER), { recursive: true });
+    writeFileSync(join(t.dataDir, OUTBOX_FOLDER, "9999-torn.json"), '{"id": "torn", "to": "x');
+    writeFileSync(join(t.dataDir, OUTBOX_FOLDER, "9999-null.json"), "null");
+    const response = await fetch(`${t.service.url}/outbox`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(DEMO_ADDRESSES.demo);
+    expect(listOutbox(t.dataDir).every((mail) => typeof mail.subject === "string")).toBe(true);
   });
 });

@@ -25,6 +25,9 @@ export function prepareDataFolder(dir: string): void {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+      throw new DataFolderError(`The data folder ${dir} is a file, not a folder.`);
+    }
     throw new DataFolderError(`The data folder ${dir} cannot be created: ${reason(error)}.`);
   }
   if (!statSync(dir).isDirectory()) throw new DataFolderError(`The data folder ${dir} is a file, not a folder.`);

@@ -1,9 +1,9 @@
 import Database from "better-sqlite3";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE, openDb, type Db } from "./db.ts";
+import { DATABASE_FILE, openDb, SECRET_KEY_FILE, type Db } from "./db.ts";
 import { MIGRATIONS } from "./db/migrations.ts";
 
 const folders: string[] = [];
@@ -58,5 +58,34 @@ describe("the database", () => {
     db.close();
     open.splice(0);
     expect(readFileSync(join(dataDir, DATABASE_FILE)).includes("JBSWY3DPEHPK3PXP")).toBe(false);
+  });
+});
+
+describe("the data files", () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+  const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, SECRET_KEY_FILE];
+
+  it("are for the service's user alone in a folder open to everyone", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"));
+    chmodSync(dataDir, 0o777);
+    const { db } = freshDb(dataDir);
+    db.users.create(user("mode@vantrel.test"));
+    for (const file of files) {
+      expect(existsSync(join(dataDir, file))).toBe(true);
+      expect(mode(join(dataDir, file))).toBe(0o600);
+    }
+  });
+
+  it("are made private again when they were left readable", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"));
+    freshDb(dataDir).db.close();
+    open.splice(0);
+    const raw = new Database(join(dataDir, DATABASE_FILE));
+    raw.pragma("journal_mode = WAL");
+    for (const file of [DATABASE_FILE, SECRET_KEY_FILE]) chmodSync(join(dataDir, file), 0o644);
+    raw.close();
+    writeFileSync(join(dataDir, `${DATABASE_FILE}-wal`), "", { mode: 0o644 });
+    freshDb(dataDir);
+    for (const file of files) expect(mode(join(dataDir, file))).toBe(0o600);
   });
 });

@@ -1,0 +1,94 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { DEMO_ADDRESSES } from "./seed.ts";
+
+// `npm start` runs this file; here it runs as its own process, as there.
+const TSX = new URL("../node_modules/.bin/tsx", import.meta.url).pathname;
+const MAIN = new URL("./main.ts", import.meta.url).pathname;
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+function scratch(): string {
+  const folder = mkdtempSync(join(tmpdir(), "vantrel-main-"));
+  folders.push(folder);
+  return folder;
+}
+
+interface Run {
+  stdout: string;
+  stderr: string;
+  code: number | null;
+}
+
+/** Starts the service; `whenRunning` gets its address once it says so, and the service is stopped after it. */
+function runMain(dataDir: string, whenRunning?: (address: string) => Promise<void>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, [MAIN], {
+      env: { ...process.env, PORT: "0", VANTREL_DATA: dataDir, VANTREL_LOG: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    let started = false;
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      stdout += chunk;
+      const address = /Vantrel is running: (http:\S+)\/app\//.exec(stdout)?.[1];
+      if (address && !started && whenRunning) {
+        started = true;
+        whenRunning(address).then(() => child.kill("SIGTERM"), reject);
+      }
+    });
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ stdout, stderr, code }));
+  });
+}
+
+describe("the service started from the command line", () => {
+  it("keeps the demo passwords out of its output, and has the outbox page off", async () => {
+    const dataDir = scratch();
+    let outbox = 0;
+    const run = await runMain(dataDir, async (address) => {
+      outbox = (await fetch(`${address}/outbox`)).status;
+      await fetch(`${address}/`);
+    });
+    const file = join(dataDir, "demo-accounts.txt");
+    expect(run.stdout).toContain(`Demo accounts and their passwords: ${file}`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const listed = readFileSync(file, "utf8");
+    const passwords = [...listed.matchAll(/@vantrel\.test {2}(\S+)/g)].map((match) => match[1] ?? "");
+    expect(passwords).toHaveLength(Object.keys(DEMO_ADDRESSES).length);
+    for (const password of passwords) expect(run.stdout + run.stderr).not.toContain(password);
+    expect(listed).toMatch(/two-factor key [A-Z2-7]+/);
+    expect(run.stdout).not.toMatch(/two-factor key/);
+    // The request log is on and went to the same output.
+    expect(run.stdout).toMatch(/"url":"\/"/);
+    expect(outbox).toBe(404);
+  });
+
+  it.each([
+    ["is a file", (root: string) => {
+      writeFileSync(join(root, "data"), "");
+      return join(root, "data");
+    }, /is a file, not a folder/],
+    ["lies under a file", (root: string) => {
+      writeFileSync(join(root, "file"), "");
+      return join(root, "file", "data");
+    }, /cannot be created: a part of its path is a file/],
+    ["cannot be written to", () => "/sys", /cannot be written to/],
+    ["cannot be made", () => "/sys/vantrel-data", /cannot be created/],
+  ])("stops at once with one line when the data folder %s", async (_case, folder, problem) => {
+    const dataDir = folder(scratch());
+    const run = await runMain(dataDir);
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).not.toContain("running");
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(dataDir);
+    expect(lines[0]).toMatch(problem);
+  });
+});
