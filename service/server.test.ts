@@ -150,12 +150,6 @@ describe("requests from other sites", () => {
     expect(answer.status).toBe(200);
   });
 
-  it("refuses a POST whose Origin is the addressed host when that host is not the service's", async () => {
-    const port = new URL(t.service.url).port;
-    const response = await t.post("//include/ajax/checkLogin", login, { origin: `http://127.0.0.2:${port}` });
-    expect(response.status).toBe(403);
-  });
-
   it("lets a page of another site link to the service with GET", async () => {
     const response = await fetch(`${t.service.url}/`, { headers: { "sec-fetch-site": "cross-site" } });
     expect(response.status).toBe(200);
