@@ -122,12 +122,15 @@ describe("the signed-in session", () => {
   it("shows the badge of a push notification", async () => {
     const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
     const userId = await signIn(page);
-    // The login carries the registration id; give the stream a moment to be bound.
+    // The login binds the registration id; the stream, turned away until then, comes back a moment later.
     await expect
-      .poll(async () => {
-        notifyNewMail(userId, 3);
-        return page.locator("#a_badge").isVisible();
-      })
+      .poll(
+        async () => {
+          notifyNewMail(userId, 3);
+          return page.locator("#a_badge").isVisible();
+        },
+        { timeout: 6000 },
+      )
       .toBe(true);
     expect(await page.locator("#span_badge").textContent()).toBe("3");
     await context.close();

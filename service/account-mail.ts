@@ -36,7 +36,10 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
   const events = createEventLimit(ctx.db, limits.windowSeconds);
   const throttledMsg = `Too many e-mails have been asked for. Please wait ${Math.ceil(limits.windowSeconds / 60)} minutes and try again.`;
 
-  /** The address asked for, or null when this address or this client has asked too often. */
+  /**
+   * The address asked for, or null when this address or this client has asked too often. An address no
+   * account can have comes back empty, uncounted and unstored.
+   */
   function allowedAddress(request: FastifyRequest, kind: "verify" | "reset"): string | null {
     const address = formField(request, "email").trim();
     if (address.length > MAX_ADDRESS_LENGTH) return "";

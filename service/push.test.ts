@@ -134,6 +134,19 @@ describe("push notices", () => {
     }
   });
 
+  it("end an open stream once its session has ended", async () => {
+    const own = await startTestService({ pushStreams: { heartbeatMs: 100 } });
+    try {
+      const id = await register(own);
+      const cookie = await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, id, own);
+      const device = await openStream(id, own);
+      await fetch(`${own.service.url}/logout`, { method: "POST", headers: { cookie } });
+      await expect(device.next()).rejects.toThrow("the stream ended");
+    } finally {
+      await own.close();
+    }
+  });
+
   it("caps the streams of one device and of the whole service", async () => {
     const own = await startTestService({ pushStreams: { perRegistration: 2, total: 3 } });
     const streams: Array<{ close(): void }> = [];

@@ -8,7 +8,6 @@ import { DEFAULT_SESSION_TIMEOUT } from "./sessions.ts";
 
 // Web clients get push notices over server-sent events: a device registers once per start-up, opens the
 // stream with its id, and the login and poll bind that id to the signed-in user.
-const HEARTBEAT_MS = 25_000;
 const UNUSED_REGISTRATION_MS = 30 * 24 * 3600 * 1000;
 // A device that is not signed in yet is told to come back; the client's event source does so by itself.
 const UNBOUND_RETRY_MS = 2000;
@@ -17,9 +16,11 @@ export interface StreamLimits {
   /** Open streams of one device (a second tab, a reconnect that overlaps the old stream). */
   perRegistration: number;
   total: number;
+  /** How often an open stream is kept alive, and checked to be still bound to a live session. */
+  heartbeatMs: number;
 }
 
-export const DEFAULT_STREAM_LIMITS: StreamLimits = { perRegistration: 2, total: 500 };
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perRegistration: 2, total: 500, heartbeatMs: 25_000 };
 
 interface PushHub {
   db: Db;
@@ -85,7 +86,11 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: 
     streams.add(stream);
     hub.open += 1;
     hub.streams.set(id, streams);
-    const heartbeat = setInterval(() => stream.write(": keep-alive\n\n"), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => {
+      // A stream outlives neither the session nor the binding that let it open.
+      if (ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT) === "live") stream.write(": keep-alive\n\n");
+      else stream.end();
+    }, limits.heartbeatMs);
     heartbeat.unref();
     stream.on("close", () => {
       clearInterval(heartbeat);
