@@ -69,7 +69,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
     pin: string,
   ): Promise<{ ok: boolean; attempts: number }> {
     const failures = user?.pinHash ? users.takePinAttempt(user.id, PIN_ATTEMPTS) : null;
-    if (user?.pinHash == null || failures === null) {
+    if (!user?.pinHash || failures === null) {
       const attempts = Math.max(0, PIN_ATTEMPTS - 1 - pinEvents.count(pinKey(login)));
       loginFailures.record(pinKey(login));
       await verifyNothing(pin);
