@@ -239,3 +239,25 @@ describe("answer dispatch", () => {
     expect(started.fake.dialogs.top().message).toBe("Login Failed\n\nCheck your network connection.");
   });
 });
+
+describe("a run that has ended", () => {
+  it.each([
+    ["a welcome", (request: ReturnType<typeof passwordLogin>) => request.json(welcome)],
+    ["a refusal", (request: ReturnType<typeof passwordLogin>) => request.json({ loggedin: 0, msg: "Wrong" })],
+    ["a failure", (request: ReturnType<typeof passwordLogin>) => request.fail()],
+  ])("drops %s of a login sent before a pause restart", (_case, arrive) => {
+    const started = onLoginScreen({ timeout: "0", emailaddress: "old@example.com" });
+    field("login_email").value = "anna@example.com";
+    const request = passwordLogin(started);
+    started.fake.fire.pause();
+    expect(started.fake.restartCount).toBe(1);
+    const before = started.fake.store.dump();
+    const dialogs = started.fake.callsTo("dialogs.alert").length + started.fake.callsTo("dialogs.actionSheet").length;
+    arrive(request);
+    expect(started.fake.store.dump()).toEqual(before);
+    expect(started.fake.store.dump().emailaddress).toBe("old@example.com");
+    expect(isShown("panel_home")).toBe(false);
+    expect(started.fake.callsTo("dialogs.alert").length + started.fake.callsTo("dialogs.actionSheet").length).toBe(dialogs);
+    expect(started.fake.restartCount).toBe(1);
+  });
+});
