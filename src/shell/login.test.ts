@@ -65,6 +65,14 @@ describe("input checks", () => {
     expect(button("login_button").disabled).toBe(true);
   });
 
+  it("sends a password holding a lone surrogate as U+FFFD and hands the button back after the answer", () => {
+    const started = onLoginScreen();
+    const request = passwordLogin(started, "pa\uD800ss");
+    expect(request.request.body).toContain("pass=pa%EF%BF%BDss&");
+    request.json({ loggedin: 0, msg: "Wrong" });
+    expect([button("login_button").textContent, button("login_button").disabled]).toEqual(["Log in", false]);
+  });
+
   it("sends a PIN login of four zeros without checks, with an empty password", () => {
     const { fake, app } = onLoginScreen({ pinloginv2: "true" });
     doLogin(app, "0000", false);
@@ -194,17 +202,21 @@ describe("answer dispatch", () => {
   });
 
   it.each([
-    [2, 0, "true"],
-    [1, 0, "true"],
-    [0, 1, "false"],
-  ])("a refused PIN with %i attempts left restarts %i times and leaves pinloginv2 %s", (attempts, restarts, pin) => {
+    [2, 0, "true", "2"],
+    [1, 0, "true", "1"],
+    [0, 1, "false", "0"],
+    ["0", 1, "false", "0"],
+    [undefined, 0, "true", ""],
+    [null, 0, "true", ""],
+    ["", 0, "true", ""],
+  ])("a refused PIN with attempts %j restarts %i times and leaves pinloginv2 %s", (attempts, restarts, pin, shown) => {
     const { fake, app } = onLoginScreen({ pinloginv2: "true" });
     app.session.loginPin = "1234";
     doLogin(app, "1234", false);
     fake.http.take("checkLogin").json({ loggedin: 0, attempts });
     expect(app.session.loginPin).toBe("");
     const alert = fake.dialogs.top();
-    expect(alert.message).toBe(`PIN Login failed - ${attempts} attempts left`);
+    expect(alert.message).toBe(`PIN Login failed - ${shown} attempts left`);
     alert.press("Ok");
     expect(fake.restartCount).toBe(restarts);
     expect(fake.store.dump().pinloginv2).toBe(pin);

@@ -3,7 +3,7 @@ import { failedLogin } from "../account/forgotten-password.ts";
 import { resetSettings } from "../account/settings.ts";
 import { resendVerification } from "../account/verification.ts";
 import type { App } from "./app.ts";
-import { countOf, equalsNumber, isTrue } from "./answer-values.ts";
+import { equalsNumber, isTrue, readCount } from "./answer-values.ts";
 import { cleanData } from "./clean-data.ts";
 import { byId, isShown, show } from "./dom.ts";
 import { hideOverlay } from "./frame.ts";
@@ -144,8 +144,9 @@ function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean
     dialogs.alert(
       `PIN Login failed - ${textField(answer, "attempts")} attempts left`,
       () => {
-        // An answer without a readable count is taken as the last attempt.
-        if (countOf(answer.attempts) < 1) {
+        // Only a count the service gave ends PIN login; without one the user may try again.
+        const left = readCount(answer.attempts);
+        if (left !== undefined && left < 1) {
           writeSetting(app, "pinloginv2", "false");
           restart(app);
         } else {
