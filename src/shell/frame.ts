@@ -26,6 +26,12 @@ export function hideOverlay(): void {
   hide(WHOLE_OVERLAY);
 }
 
+/** Hides the whole-screen overlay; the spinner stays only where the panel overlay still holds it. */
+export function hideWholeOverlay(): void {
+  hide(WHOLE_OVERLAY);
+  if (!isShown(PANEL_OVERLAY)) hide(SPINNER);
+}
+
 /** Hides the PIN-choice popup and the whole-screen overlay, and empties the suggestion lists. */
 export function closePopup(): void {
   hide("popup_choosepin");

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { startApp, type StartedApp } from "../testing/start-app.ts";
 import { byId, isShown } from "./dom.ts";
+import { showSpinner } from "./frame.ts";
 import { doLogin } from "./login.ts";
 import { showTwoStep } from "./screens.ts";
 
@@ -106,6 +107,21 @@ describe("answer dispatch", () => {
     expect(fake.http.take("pollqelt").form()).toEqual([["model", expect.any(String)], ["version", "1.2.3"], ["token", "reg-1"]]);
     expect(fake.store.dump()).toMatchObject({ emailaddress: "anna@example.com", version: "1.2.3", timeout: "1800" });
     expect([button("login_button").textContent, button("login_button").disabled]).toEqual(["Log in", false]);
+  });
+
+  it.each([
+    ["the listing holds the panel overlay", true, true],
+    ["no listing holds the panel overlay", false, false],
+  ])("hides the whole-screen overlay at session start when %s (spinner stays: %s)", (_case, listing, spinner) => {
+    const { fake, app } = onLoginScreen({ pinloginv2: "true" });
+    showSpinner("Checking PIN", "whole");
+    doLogin(app, "1234", false);
+    if (listing) showSpinner("Retrieving Contents", "panels");
+    fake.http.take("checkLogin").json(welcome);
+    expect(isShown("overlay_whole_screen")).toBe(false);
+    expect(isShown("overlay_panels")).toBe(listing);
+    expect(isShown("spinner_overlay_middle")).toBe(spinner);
+    if (spinner) expect(byId("spinner_txt").textContent).toBe("Retrieving Contents");
   });
 
   it("saves the password for fingerprint login and then shows its row", async () => {

@@ -6,7 +6,7 @@ import type { App } from "./app.ts";
 import { equalsNumber, isTrue, readCount } from "./answer-values.ts";
 import { cleanData } from "./clean-data.ts";
 import { byId, isShown, show } from "./dom.ts";
-import { hideOverlay } from "./frame.ts";
+import { hideOverlay, hideWholeOverlay } from "./frame.ts";
 import { restoreLoginButtons, setButtonBusy, setButtonReady } from "./login-buttons.ts";
 import { startPolling } from "./poll.ts";
 import { connectionError, send, textField, type Answer } from "./request.ts";
@@ -195,7 +195,8 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   session.mailFolderId = `${id}500000`;
   showFiles(app);
   startPolling(app);
-  hideOverlay();
+  // The listing's "Retrieving Contents" stays with the panel overlay until the listing ends it.
+  hideWholeOverlay();
   // The previous user's sign-in preferences go before the new address is stored.
   if (readSetting(app, "emailaddress") !== email) resetSettings(app);
   writeSetting(app, "version", session.appVersion);
