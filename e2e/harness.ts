@@ -104,6 +104,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, for the poll's timers. */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** Lets a test inject scripts of its own (the accessibility checker) past the page's policy. */
+  bypassCSP?: boolean;
 }
 
 export interface OpenedApp {
@@ -113,7 +115,11 @@ export interface OpenedApp {
 
 /** A fresh browser context at phone size with the client loaded and started. */
 export async function openApp(browser: Browser, appUrl: string, options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    hasTouch: true,
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
+  });
   const page = await context.newPage();
   if (options.store) {
     await page.addInitScript((entries: Record<string, string>) => {
