@@ -58,6 +58,7 @@ export function syncBlocking(): void {
   const panels = isShown("overlay_panels");
   const blocked = new Set<string>([...(whole ? BENEATH_WHOLE : []), ...(panels ? BENEATH_PANELS : [])]);
   const wasFocused = focusedElement();
+  // The home screen is beneath the whole-screen overlay only, so its mark tells that overlay's block.
   const hadWholeBlock = byId("panel_home").hasAttribute(MARK);
   for (const id of new Set<string>([...BENEATH_WHOLE, ...BENEATH_PANELS])) setBlocked(id, blocked.has(id));
 
@@ -65,17 +66,16 @@ export function syncBlocking(): void {
     if (!hadWholeBlock) focusBefore = wasFocused;
     const onTop = popup ? byId("popup_choosepin") : byId("spinner_overlay_middle");
     if (isShown(onTop) && !onTop.contains(document.activeElement)) onTop.focus({ preventScroll: true });
-    else if (!isShown(onTop)) focusedElement()?.blur();
-    return;
+  } else if (hadWholeBlock) {
+    const back = focusBefore;
+    focusBefore = undefined;
+    const stray = focusedElement();
+    const focusLost = stray === undefined || !isShown(stray);
+    if (back && back.isConnected && isShown(back) && !back.closest("[inert]") && focusLost) {
+      back.focus({ preventScroll: true });
+    }
   }
-  const back = hadWholeBlock ? focusBefore : undefined;
-  if (hadWholeBlock) focusBefore = undefined;
-  const stray = focusedElement();
-  const focusLost = stray === undefined || !isShown(stray);
-  if (back && back.isConnected && isShown(back) && !back.closest("[inert]") && focusLost) {
-    back.focus({ preventScroll: true });
-  }
-  // The panel overlay takes the focus off what it covers.
+  // Nothing keeps the focus inside what an overlay covers.
   const current = focusedElement();
   if (current?.closest("[inert]")) current.blur();
 }
