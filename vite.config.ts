@@ -26,6 +26,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // Only the client's own built files: the service's answers are never cached or served from here.
           globPatterns: ["**/*.{html,js,css,svg,png,mp3,woff2}"],
+          // The about page is opened with the installed version in its query; it is the same file.
+          ignoreURLParametersMatching: [/^version$/],
           navigateFallback: "index.html",
           navigateFallbackAllowlist: [/\/app\/(index\.html)?(\?.*)?$/],
           runtimeCaching: [],

@@ -65,9 +65,11 @@ describe("a restart while the service cannot be reached", () => {
           (response) => response.status,
           () => "failed",
         );
-      return Promise.all([reach("/app/index.html"), reach("//include/ajax/help"), reach("/logout"), reach("/")]);
+      return Promise.all(
+        ["/app/index.html", "/app/about.html?version=1.0.0", "//include/ajax/help", "/logout", "/"].map(reach),
+      );
     });
-    expect(outcomes).toEqual([200, "failed", "failed", "failed"]);
+    expect(outcomes).toEqual([200, 200, "failed", "failed", "failed"]);
     await context.close();
   });
 });
