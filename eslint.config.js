@@ -28,7 +28,7 @@ export default tseslint.config(
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },
   {
-    files: ["service/**/*.ts", "e2e/**/*.ts", "scripts/**/*.mjs", "bench/**/*", "*.config.ts", "*.config.js"],
+    files: ["service/**/*.ts", "e2e/**/*.ts", "build/**/*.ts", "scripts/**/*.mjs", "bench/**/*", "*.config.ts", "*.config.js"],
     languageOptions: { globals: globals.node },
   },
   {

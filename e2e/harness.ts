@@ -32,12 +32,18 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** Serves the client from this folder instead of the build in dist/. */
+  clientDir?: string;
+}
+
 /** The reference service on a free port with a fresh data folder and the seeded accounts. */
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-e2e-"));
   const log: string[] = [];
   const logStream = { write: (line: string) => void log.push(line) };
-  let service = await startService({ dataDir, port: 0, host: "127.0.0.1", logStream });
+  const served = options.clientDir ? { clientDir: options.clientDir } : {};
+  let service = await startService({ dataDir, port: 0, host: "127.0.0.1", logStream, ...served });
   seed(service.db, ACCOUNTS.passwords);
   const port = Number(new URL(service.url).port);
   let running = true;
@@ -53,7 +59,7 @@ export async function startTestService(): Promise<TestService> {
       await service.close();
     },
     async resume() {
-      service = await startService({ dataDir, port, host: "127.0.0.1", logStream });
+      service = await startService({ dataDir, port, host: "127.0.0.1", logStream, ...served });
       running = true;
     },
     async stop() {
@@ -86,10 +92,10 @@ export interface Suite {
 }
 
 /** One service and one browser for the tests of a file; filled in before the first test runs. */
-export function useSuite(): Suite {
+export function useSuite(options: ServiceOptions = {}): Suite {
   const suite = {} as Suite;
   beforeAll(async () => {
-    [suite.service, suite.browser] = await Promise.all([startTestService(), launchChromium()]);
+    [suite.service, suite.browser] = await Promise.all([startTestService(options), launchChromium()]);
   });
   afterAll(async () => {
     await suite.browser?.close();
@@ -104,6 +110,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, for the poll's timers. */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** Lets a test inject scripts of its own (the accessibility checker) past the page's policy. */
+  bypassCSP?: boolean;
 }
 
 export interface OpenedApp {
@@ -113,7 +121,11 @@ export interface OpenedApp {
 
 /** A fresh browser context at phone size with the client loaded and started. */
 export async function openApp(browser: Browser, appUrl: string, options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    hasTouch: true,
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
+  });
   const page = await context.newPage();
   if (options.store) {
     await page.addInitScript((entries: Record<string, string>) => {

@@ -31,7 +31,8 @@ export function setSwitch(switchId: string, lineId: string, on: boolean): void {
 /** Puts the stored preferences back into the settings screen's controls; sends nothing. */
 export function restoreSettings(app: App): void {
   const stored = readSetting(app, "timeout");
-  const line = stored === null || stored.trim() === "" ? undefined : TIMEOUT_LINES[String(Number(stored))];
+  // Only exactly listed texts are kept: " 1800" or "0.0" merely look like listed values.
+  const line = stored !== null && Object.hasOwn(TIMEOUT_LINES, stored) ? TIMEOUT_LINES[stored] : undefined;
   if (line === undefined) {
     byId("timeout_txt").textContent = "After 30 minutes";
     writeSetting(app, "timeout", "1800");

@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: string;
   /** Form-encoded body; absent for a request without a body. */
   body?: string;
+  /** The answer is read as JSON, so the request asks for it. */
+  json?: boolean;
 }
 
 /** An answer arrived: any status, with the body as text. */

@@ -9,8 +9,14 @@ export function isTrue(value: unknown): boolean {
   return value === true || value === "true" || value === 1 || value === "1";
 }
 
+/** A count field as a number; undefined when absent or unreadable. */
+export function readCount(value: unknown): number | undefined {
+  if (typeof value === "string" && value.trim() === "") return undefined;
+  const count = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isFinite(count) ? count : undefined;
+}
+
 /** A count field as a number; anything unreadable counts as 0. */
 export function countOf(value: unknown): number {
-  const count = typeof value === "number" ? value : Number(value);
-  return Number.isFinite(count) ? count : 0;
+  return readCount(value) ?? 0;
 }

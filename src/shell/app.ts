@@ -16,6 +16,8 @@ export interface App {
   pollTimer: ReturnType<typeof setInterval> | undefined;
   /** `errorCount`: poll failures since the last successful poll. */
   errorCount: number;
+  /** The run has ended in a restart; nothing that arrives afterwards is handled. */
+  ended: boolean;
 }
 
 export function createApp(platform: Platform, config: BuildConfig): App {
@@ -27,5 +29,6 @@ export function createApp(platform: Platform, config: BuildConfig): App {
     pollQueue: undefined,
     pollTimer: undefined,
     errorCount: 0,
+    ended: false,
   };
 }

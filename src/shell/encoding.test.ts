@@ -11,6 +11,8 @@ describe("form bodies", () => {
     ["the other unreserved marks unencoded", "-_.!~*()", "-_.!~*()"],
     ["a plus sign and a slash", "a+b/c", "a%2Bb%2Fc"],
     ["an emoji as four bytes", "😀", "%F0%9F%98%80"],
+    ["a lone high surrogate as U+FFFD", "a\uD83Db", "a%EF%BF%BDb"],
+    ["a lone low surrogate as U+FFFD", "\uDE00", "%EF%BF%BD"],
   ])("encodes %s", (_case, value, encoded) => {
     expect(formBody([["v", value]])).toBe(`v=${encoded}`);
   });

@@ -6,8 +6,15 @@ export type FormFields = readonly (readonly [name: string, value: string])[];
 export type StructuredValue = string | readonly string[] | null | undefined;
 export type StructuredRecord = readonly (readonly [name: string, value: StructuredValue])[];
 
-// encodeURIComponent leaves exactly the characters that stay unencoded in a form value.
-export const encodeValue = encodeURIComponent;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * encodeURIComponent leaves exactly the characters that stay unencoded in a form value; a lone
+ * surrogate, which it refuses, goes as U+FFFD, as UTF-8 encoders write it.
+ */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(value.replace(LONE_SURROGATE, "\uFFFD"));
+}
 
 /** Fields in their given order; names unchanged, values percent-encoded. */
 export function formBody(fields: FormFields): string {

@@ -1,3 +1,4 @@
+import { releaseOwnInert, syncBlocking } from "./blocking.ts";
 import { byId, hide, isShown, show } from "./dom.ts";
 
 export const PANELS = ["panel_compose", "panel_add_share", "panel_add_contact", "panel_editnote"] as const;
@@ -24,6 +25,14 @@ const SLIDE_GRACE_MS = 100;
 export function hideOverlay(): void {
   hide(SPINNER);
   hide(WHOLE_OVERLAY);
+  syncBlocking();
+}
+
+/** Hides the whole-screen overlay; the spinner stays only where the panel overlay still holds it. */
+export function hideWholeOverlay(): void {
+  hide(WHOLE_OVERLAY);
+  if (!isShown(PANEL_OVERLAY)) hide(SPINNER);
+  syncBlocking();
 }
 
 /** Hides the PIN-choice popup and the whole-screen overlay, and empties the suggestion lists. */
@@ -31,6 +40,7 @@ export function closePopup(): void {
   hide("popup_choosepin");
   hide(WHOLE_OVERLAY);
   for (const id of SUGGESTION_LISTS) byId(id).replaceChildren();
+  syncBlocking();
 }
 
 /** The touch goes no further: not to the controls beneath, and no default action. */
@@ -45,11 +55,13 @@ export function showSpinner(text: string, over: SpinnerOver): void {
   byId("spinner_txt").textContent = text;
   show(over === "whole" ? WHOLE_OVERLAY : PANEL_OVERLAY);
   show(SPINNER);
+  syncBlocking();
 }
 
 export function hidePanelSpinner(): void {
   hide(PANEL_OVERLAY);
   hide(SPINNER);
+  syncBlocking();
 }
 
 export function startProgress(): void {
@@ -66,6 +78,9 @@ export function isPanelOpen(id: PanelId): boolean {
 
 /** Cancels the wait for a panel that is still sliding up. */
 const sliding = new Map<PanelId, () => void>();
+
+/** Where the focus was when each open panel opened. */
+const focusBeforePanel = new Map<PanelId, HTMLElement>();
 
 function cancelSlide(id: PanelId): void {
   sliding.get(id)?.();
@@ -97,8 +112,13 @@ export function openPanel(id: PanelId, onInPlace?: () => void): void {
   const panel = byId(id);
   cancelSlide(id);
   const wasOpen = isPanelOpen(id);
+  const focused = document.activeElement;
+  if (!wasOpen && focused instanceof HTMLElement && !panel.contains(focused)) focusBeforePanel.set(id, focused);
   panel.classList.add("open");
   panel.removeAttribute("inert");
+  releaseOwnInert(panel);
+  syncBlocking();
+  if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
   const inPlace = (): void => {
     if (ON_BACKDROP.has(id)) show(BACKDROP);
     onInPlace?.();
@@ -131,8 +151,14 @@ export function closePanel(id: PanelId): void {
   cancelSlide(id);
   panel.classList.remove("open");
   panel.setAttribute("inert", "");
+  releaseOwnInert(panel);
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && panel.contains(focused)) focused.blur();
+  const back = focusBeforePanel.get(id);
+  focusBeforePanel.delete(id);
+  if (focused instanceof HTMLElement && panel.contains(focused)) {
+    focused.blur();
+    if (back?.isConnected && isShown(back) && !back.closest("[inert]")) back.focus({ preventScroll: true });
+  }
   if (ON_BACKDROP.has(id) && !PANELS.some((other) => ON_BACKDROP.has(other) && isPanelOpen(other))) {
     hide(BACKDROP);
   }

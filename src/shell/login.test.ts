@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { startApp, type StartedApp } from "../testing/start-app.ts";
 import { byId, isShown } from "./dom.ts";
+import { showSpinner } from "./frame.ts";
 import { doLogin } from "./login.ts";
 import { showTwoStep } from "./screens.ts";
 
@@ -65,6 +66,14 @@ describe("input checks", () => {
     expect(button("login_button").disabled).toBe(true);
   });
 
+  it("sends a password holding a lone surrogate as U+FFFD and hands the button back after the answer", () => {
+    const started = onLoginScreen();
+    const request = passwordLogin(started, "pa\uD800ss");
+    expect(request.request.body).toContain("pass=pa%EF%BF%BDss&");
+    request.json({ loggedin: 0, msg: "Wrong" });
+    expect([button("login_button").textContent, button("login_button").disabled]).toEqual(["Log in", false]);
+  });
+
   it("sends a PIN login of four zeros without checks, with an empty password", () => {
     const { fake, app } = onLoginScreen({ pinloginv2: "true" });
     doLogin(app, "0000", false);
@@ -98,6 +107,21 @@ describe("answer dispatch", () => {
     expect(fake.http.take("pollqelt").form()).toEqual([["model", expect.any(String)], ["version", "1.2.3"], ["token", "reg-1"]]);
     expect(fake.store.dump()).toMatchObject({ emailaddress: "anna@example.com", version: "1.2.3", timeout: "1800" });
     expect([button("login_button").textContent, button("login_button").disabled]).toEqual(["Log in", false]);
+  });
+
+  it.each([
+    ["the listing holds the panel overlay", true, true],
+    ["no listing holds the panel overlay", false, false],
+  ])("hides the whole-screen overlay at session start when %s (spinner stays: %s)", (_case, listing, spinner) => {
+    const { fake, app } = onLoginScreen({ pinloginv2: "true" });
+    showSpinner("Checking PIN", "whole");
+    doLogin(app, "1234", false);
+    if (listing) showSpinner("Retrieving Contents", "panels");
+    fake.http.take("checkLogin").json(welcome);
+    expect(isShown("overlay_whole_screen")).toBe(false);
+    expect(isShown("overlay_panels")).toBe(listing);
+    expect(isShown("spinner_overlay_middle")).toBe(spinner);
+    if (spinner) expect(byId("spinner_txt").textContent).toBe("Retrieving Contents");
   });
 
   it("saves the password for fingerprint login and then shows its row", async () => {
@@ -194,17 +218,21 @@ describe("answer dispatch", () => {
   });
 
   it.each([
-    [2, 0, "true"],
-    [1, 0, "true"],
-    [0, 1, "false"],
-  ])("a refused PIN with %i attempts left restarts %i times and leaves pinloginv2 %s", (attempts, restarts, pin) => {
+    [2, 0, "true", "2"],
+    [1, 0, "true", "1"],
+    [0, 1, "false", "0"],
+    ["0", 1, "false", "0"],
+    [undefined, 0, "true", ""],
+    [null, 0, "true", ""],
+    ["", 0, "true", ""],
+  ])("a refused PIN with attempts %j restarts %i times and leaves pinloginv2 %s", (attempts, restarts, pin, shown) => {
     const { fake, app } = onLoginScreen({ pinloginv2: "true" });
     app.session.loginPin = "1234";
     doLogin(app, "1234", false);
     fake.http.take("checkLogin").json({ loggedin: 0, attempts });
     expect(app.session.loginPin).toBe("");
     const alert = fake.dialogs.top();
-    expect(alert.message).toBe(`PIN Login failed - ${attempts} attempts left`);
+    expect(alert.message).toBe(`PIN Login failed - ${shown} attempts left`);
     alert.press("Ok");
     expect(fake.restartCount).toBe(restarts);
     expect(fake.store.dump().pinloginv2).toBe(pin);
@@ -237,5 +265,27 @@ describe("answer dispatch", () => {
     const started = onLoginScreen();
     passwordLogin(started).answer(200, "<html>maintenance page</html>");
     expect(started.fake.dialogs.top().message).toBe("Login Failed\n\nCheck your network connection.");
+  });
+});
+
+describe("a run that has ended", () => {
+  it.each([
+    ["a welcome", (request: ReturnType<typeof passwordLogin>) => request.json(welcome)],
+    ["a refusal", (request: ReturnType<typeof passwordLogin>) => request.json({ loggedin: 0, msg: "Wrong" })],
+    ["a failure", (request: ReturnType<typeof passwordLogin>) => request.fail()],
+  ])("drops %s of a login sent before a pause restart", (_case, arrive) => {
+    const started = onLoginScreen({ timeout: "0", emailaddress: "old@example.com" });
+    field("login_email").value = "anna@example.com";
+    const request = passwordLogin(started);
+    started.fake.fire.pause();
+    expect(started.fake.restartCount).toBe(1);
+    const before = started.fake.store.dump();
+    const dialogs = started.fake.callsTo("dialogs.alert").length + started.fake.callsTo("dialogs.actionSheet").length;
+    arrive(request);
+    expect(started.fake.store.dump()).toEqual(before);
+    expect(started.fake.store.dump().emailaddress).toBe("old@example.com");
+    expect(isShown("panel_home")).toBe(false);
+    expect(started.fake.callsTo("dialogs.alert").length + started.fake.callsTo("dialogs.actionSheet").length).toBe(dialogs);
+    expect(started.fake.restartCount).toBe(1);
   });
 });

@@ -3,10 +3,10 @@ import { failedLogin } from "../account/forgotten-password.ts";
 import { resetSettings } from "../account/settings.ts";
 import { resendVerification } from "../account/verification.ts";
 import type { App } from "./app.ts";
-import { countOf, equalsNumber, isTrue } from "./answer-values.ts";
+import { equalsNumber, isTrue, readCount } from "./answer-values.ts";
 import { cleanData } from "./clean-data.ts";
 import { byId, isShown, show } from "./dom.ts";
-import { hideOverlay } from "./frame.ts";
+import { hideOverlay, hideWholeOverlay } from "./frame.ts";
 import { restoreLoginButtons, setButtonBusy, setButtonReady } from "./login-buttons.ts";
 import { startPolling } from "./poll.ts";
 import { connectionError, send, textField, type Answer } from "./request.ts";
@@ -144,8 +144,9 @@ function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean
     dialogs.alert(
       `PIN Login failed - ${textField(answer, "attempts")} attempts left`,
       () => {
-        // An answer without a readable count is taken as the last attempt.
-        if (countOf(answer.attempts) < 1) {
+        // Only a count the service gave ends PIN login; without one the user may try again.
+        const left = readCount(answer.attempts);
+        if (left !== undefined && left < 1) {
           writeSetting(app, "pinloginv2", "false");
           restart(app);
         } else {
@@ -194,7 +195,8 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   session.mailFolderId = `${id}500000`;
   showFiles(app);
   startPolling(app);
-  hideOverlay();
+  // The listing's "Retrieving Contents" stays with the panel overlay until the listing ends it.
+  hideWholeOverlay();
   // The previous user's sign-in preferences go before the new address is stored.
   if (readSetting(app, "emailaddress") !== email) resetSettings(app);
   writeSetting(app, "version", session.appVersion);

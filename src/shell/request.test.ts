@@ -102,9 +102,9 @@ describe("addresses and bodies", () => {
     );
     send(app, { path: "/logout", json: false }, vi.fn(), vi.fn());
     expect(pending.map((entry) => entry.request)).toEqual([
-      { method: "POST", url: "https://vantrel.example//include/ajax/getlist", body: "parent=1%202" },
-      { method: "GET", url: "https://vantrel.example//include/ajax/updateshare?p%5B%5D=view&p%5B%5D=edit" },
-      { method: "POST", url: "https://vantrel.example//logout" },
+      { method: "POST", url: "https://vantrel.example//include/ajax/getlist", body: "parent=1%202", json: true },
+      { method: "GET", url: "https://vantrel.example//include/ajax/updateshare?p%5B%5D=view&p%5B%5D=edit", json: false },
+      { method: "POST", url: "https://vantrel.example//logout", json: false },
     ]);
   });
 });

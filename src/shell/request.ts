@@ -35,6 +35,8 @@ export interface RequestHandle {
 export interface RequestContext {
   platform: { http: HttpClient };
   config: { serverBaseUrl: string };
+  /** Set once the run has ended (a restart): answers that come later are dropped. */
+  readonly ended?: boolean;
 }
 
 export function requestUrl(context: RequestContext, description: RequestDescription): string {
@@ -88,10 +90,11 @@ export function send(
   const finish = (action: () => void): void => {
     if (settled) return;
     settled = true;
+    if (context.ended) return;
     action();
   };
   const http = context.platform.http.send(
-    { method, url, ...(method === "POST" && text !== undefined ? { body: text } : {}) },
+    { method, url, json: description.json, ...(method === "POST" && text !== undefined ? { body: text } : {}) },
     (result) => {
       if (!isSuccessStatus(result.status)) return finish(onFailure);
       if (!description.json) return finish(() => onSuccess({}));

@@ -5,6 +5,7 @@ import type { App } from "./app.ts";
  * Sends nothing to the service.
  */
 export function restart(app: App): void {
+  app.ended = true;
   if (app.pollTimer !== undefined) clearInterval(app.pollTimer);
   app.pollTimer = undefined;
   app.listingSlot?.abandon();

@@ -45,6 +45,12 @@ describe("restoring the settings screen", () => {
     ["3600", "After 30 minutes", "1800"],
     ["", "After 30 minutes", "1800"],
     ["soon", "After 30 minutes", "1800"],
+    [" 1800", "After 30 minutes", "1800"],
+    ["1800 ", "After 30 minutes", "1800"],
+    ["0.0", "After 30 minutes", "1800"],
+    ["1.8e3", "After 30 minutes", "1800"],
+    ["01800", "After 30 minutes", "1800"],
+    ["toString", "After 30 minutes", "1800"],
   ])("stored timeout %s shows %s and keeps %s", (stored, line, kept) => {
     const { fake } = startApp({ store: stored === undefined ? {} : { timeout: stored } });
     expect(text("timeout_txt")).toBe(line);

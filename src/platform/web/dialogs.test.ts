@@ -227,3 +227,18 @@ describe("web dialogs", () => {
     expect(sheet.style.top).toBe("374px");
   });
 });
+
+describe("focus around a dialog", () => {
+  it("moves into the dialog and back to the control that had it before the action runs", () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    let focusedInAction: Element | null = null;
+    android.alert("Saved", () => (focusedInAction = document.activeElement), "Attention", "Ok");
+    const dialog = only();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    press(dialog, "Ok");
+    expect(focusedInAction).toBe(opener);
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -67,6 +67,8 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
     }
 
     let answered = false;
+    // The focus goes back where it was before the action runs, so that what the action opens starts from there.
+    const focusedBefore = doc.activeElement;
     const finish = (index: number): void => {
       if (answered) return;
       answered = true;
@@ -74,6 +76,8 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
       const text = input?.value ?? "";
       if (dialog.open && typeof dialog.close === "function") dialog.close();
       dialog.remove();
+      const lost = doc.activeElement === null || doc.activeElement === doc.body;
+      if (lost && focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus();
       onClose(index, text);
     };
     const dismiss = (): void => finish(0);

@@ -48,6 +48,18 @@ describe("web http", () => {
     expect(net.calls[0]?.init.headers).toBeUndefined();
   });
 
+  it("asks for JSON when the answer is read as JSON", async () => {
+    const net = controlledFetch();
+    const http = createWebHttp(net.send);
+    http.send({ method: "POST", url: "https://x.example//include/ajax/pollqelt", body: "model=x", json: true }, () => {}, () => {});
+    http.send({ method: "GET", url: "https://x.example//include/ajax/updateshare?a=1", json: true }, () => {}, () => {});
+    await settle();
+    expect(net.calls.map((call) => call.init.headers)).toEqual([
+      { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      { Accept: "application/json" },
+    ]);
+  });
+
   it("reports a network failure as an error", async () => {
     const net = controlledFetch();
     const onAnswer = vi.fn();

@@ -17,10 +17,13 @@ export function createWebHttp(send: typeof fetch = (input, init) => fetch(input,
         cache: "no-store",
         signal: controller.signal,
       };
+      const headers: Record<string, string> = {};
+      if (request.json) headers.Accept = "application/json";
       if (request.body !== undefined) {
         init.body = request.body;
-        init.headers = { "Content-Type": FORM_CONTENT_TYPE };
+        headers["Content-Type"] = FORM_CONTENT_TYPE;
       }
+      if (Object.keys(headers).length > 0) init.headers = headers;
       // Started inside the chain, so that even a synchronous throw of fetch (a malformed address) is an error.
       Promise.resolve()
         .then(() => send(request.url, init))

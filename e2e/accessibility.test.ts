@@ -1,0 +1,61 @@
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ACCOUNTS, openApp, passwordLogin, useSuite } from "./harness.ts";
+
+const suite = useSuite();
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: { target: unknown[] }[];
+}
+
+/** Violations of serious or critical impact on the page as it stands, with the elements they concern. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run(document)).violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")}`);
+}
+
+const onLoginScreen = { loaded: "1", emailaddress: ACCOUNTS.demo };
+
+describe("accessibility of the screens", () => {
+  it("has no serious violation on the registration screen", async () => {
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { bypassCSP: true });
+    await page.locator("#panel_register").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("has no serious violation on the login screen", async () => {
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen, bypassCSP: true });
+    await page.locator("#panel_login").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("has no serious violation on the two-factor screen", async () => {
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen, bypassCSP: true });
+    await passwordLogin(page, ACCOUNTS.twoFactor, ACCOUNTS.passwords.twoFactorPassword);
+    await page.locator("#panel_twostep").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("has no serious violation on the home screen, and the hidden Back control is out of the tab order", async () => {
+    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen, bypassCSP: true });
+    await passwordLogin(page, ACCOUNTS.demo, ACCOUNTS.passwords.demoPassword);
+    await page.locator("#panel_home").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    const focusable = await page.locator("#folder_up").evaluate((element) => getComputedStyle(element).visibility);
+    expect(focusable).toBe("hidden");
+    await context.close();
+  });
+});
