@@ -1,6 +1,9 @@
-export type FileIconKind =
-  | "word" | "spreadsheet" | "pdf" | "audio" | "archive" | "image" | "text" | "code" | "presentation" | "video";
-export type IconKind = FileIconKind | "file" | "folder" | "bin";
+export const ICON_KINDS = [
+  "word", "spreadsheet", "pdf", "audio", "archive", "image", "text", "code", "presentation", "video",
+  "file", "folder", "bin",
+] as const;
+export type IconKind = (typeof ICON_KINDS)[number];
+export type FileIconKind = Exclude<IconKind, "file" | "folder" | "bin">;
 
 /** Extension (lower case) to the icon of its kind; extensions not listed show the plain file icon. */
 export const fontIconArray: Readonly<Record<string, FileIconKind>> = {
