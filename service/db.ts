@@ -8,6 +8,9 @@ import { createSessionStore, type SessionStore } from "./db/sessions.ts";
 import { createLoginFailureStore, type LoginFailureStore } from "./db/login-failures.ts";
 import { createPushRegistrationStore, type PushRegistrationStore } from "./db/push-registrations.ts";
 import { createAccountTokenStore, type AccountTokenStore } from "./db/account-tokens.ts";
+import { createFolderStore, type FolderStore } from "./db/folders.ts";
+import { createFileStore, type FileStore } from "./db/files.ts";
+import { createShareStore, type ShareStore } from "./db/shares.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -16,6 +19,9 @@ export interface Db {
   loginFailures: LoginFailureStore;
   pushRegistrations: PushRegistrationStore;
   accountTokens: AccountTokenStore;
+  folders: FolderStore;
+  files: FileStore;
+  shares: ShareStore;
   close(): void;
 }
 
@@ -36,6 +42,9 @@ export function openDb(dataDir: string): Db {
     loginFailures: createLoginFailureStore(sql),
     pushRegistrations: createPushRegistrationStore(sql),
     accountTokens: createAccountTokenStore(sql),
+    folders: createFolderStore(sql),
+    files: createFileStore(sql),
+    shares: createShareStore(sql),
     close: () => void sql.close(),
   };
 }
