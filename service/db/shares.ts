@@ -32,7 +32,7 @@ export interface ShareStore {
   ofFoldersIn(parentId: number): ShareRecord[];
   /** The shares of every folder that others share with `userId`, in one query. */
   ofFoldersSharedWith(userId: number): ShareRecord[];
-  /** A new account takes over the shares that waited for its address. */
+  /** An account takes over the shares that waited for its address, once it has proven the address is its own. */
   claimPending(email: string, userId: number): void;
 }
 
