@@ -121,10 +121,11 @@ const CHAIN = (seed: string) => `
   LEFT JOIN shares s ON s.folder_id = up.id AND s.user_id = @userId
   ORDER BY up.start, up.depth`;
 
+// UNION rather than UNION ALL: each folder is visited once, so even a cycle could not make it run away.
 const SUBTREE = `
   WITH RECURSIVE tree(id) AS (
     SELECT @root
-    UNION ALL
+    UNION
     SELECT f.id FROM folders f JOIN tree ON f.parent_id = tree.id
   )`;
 
