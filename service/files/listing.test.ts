@@ -151,7 +151,8 @@ describe("a folder of 10 000 items", () => {
           const folder = db.folders.create(ann, big, `folder ${index}`);
           if (index % 10 === 0) share(folder, index % 20 === 0 ? "cy@vantrel.test" : `p${index}@x.test`, ["view"]);
         } else {
-          db.files.create({ ownerId: ann, folderId: big, name: `file ${index}.txt`, mime: "text/plain", size: index, viewable: true });
+          const name = `file ${index}.txt`;
+          db.files.create({ ownerId: ann, folderId: big, name, mime: "text/plain", size: index, viewable: true });
         }
       }
     })();

@@ -144,7 +144,10 @@ export function listFolder(tree: TreeStores, userId: number, folderId: number, n
   const ownerRecord = childShares.size > 0 ? tree.users.byId(folder.ownerId) : undefined;
   const children = tree.folders.children(folder.id);
   // The shared-with-me folder and the recycle bin come before the user's own folders.
-  const ordered = [...children.filter((child) => isSystemFolder(child.id)), ...children.filter((child) => !isSystemFolder(child.id))];
+  const ordered = [
+    ...children.filter((child) => isSystemFolder(child.id)),
+    ...children.filter((child) => !isSystemFolder(child.id)),
+  ];
   const folders = ordered.map((child) => {
     const shares = childShares.get(child.id) ?? [];
     const childGranted = grantedChild(granted, child.id, grantsOfUser(shares, userId));

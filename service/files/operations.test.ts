@@ -164,7 +164,10 @@ describe("another user", () => {
     ["delete an unshared file", (t, user) => deleteForGood(t, user, { id: t.own, isFile: true })],
     ["create a folder", (t, user) => createFolder(t, user, t.shared, "Mine")],
     ["create a folder at home", (t, user) => createFolder(t, user, t.home, "Mine")],
-    ["store a file", (t, user) => addFile(t, user, t.inner, { name: "x.txt", mime: "text/plain", viewable: true }, Buffer.from("x"))],
+    [
+      "store a file",
+      (t, user) => addFile(t, user, t.inner, { name: "x.txt", mime: "text/plain", viewable: true }, Buffer.from("x")),
+    ],
     ["rename the owner's bin", (t, user) => renameItem(t, user, { id: t.bin, isFile: false }, "Mine")],
   ];
 

@@ -89,7 +89,8 @@ export function renameItem(tree: FileTree, userId: number, item: ItemRef, name: 
 /** Refuses the places that take no new content, whoever owns them. */
 function closedPlace(folderId: number, folder: GrantedFolder, what: "folders" | "files"): Refusal | undefined {
   if (suffixOf(folderId) === SHARED_WITH_ME_SUFFIX) {
-    return refuse("system-folder", `You can't ${what === "folders" ? "create folders" : "upload files"} here. This is where items shared with you appear.`);
+    const act = what === "folders" ? "create folders" : "upload files";
+    return refuse("system-folder", `You can't ${act} here. This is where items shared with you appear.`);
   }
   if (folder.inBin) return refuse("system-folder", `You can't put ${what} into the Recycle Bin.`);
   return undefined;
@@ -187,7 +188,7 @@ export async function addFile(
     return { ok: true, id, size };
   } catch (error) {
     tree.db.files.remove(id);
-    if (error instanceof BlobTooLargeError) return refuse("too-large", `The file is larger than ${error.limitBytes} bytes.`);
+    if (error instanceof BlobTooLargeError) return refuse("too-large", error.message);
     throw error;
   }
 }

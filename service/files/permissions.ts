@@ -41,13 +41,16 @@ export function folderPermissions(userId: number, folder: GrantedFolder, now: nu
   return permissionsFrom((name) => own.some((grant) => grant.permissions[name]));
 }
 
+type ActionRights = Record<string, PermissionName>;
 /** A folder is opened, filled or shared by the rights on that folder itself. */
-const FOLDER_ACTIONS = { list: "view", upload: "upload", share: "share" } as const satisfies Record<string, PermissionName>;
+const FOLDER_ACTIONS = { list: "view", upload: "upload", share: "share" } as const satisfies ActionRights;
 /** An item is renamed, binned, deleted or downloaded by the rights on the folder that holds it. */
-const ITEM_ACTIONS = { rename: "modify", bin: "modify", delete: "modify", download: "download" } as const satisfies Record<
-  string,
-  PermissionName
->;
+const ITEM_ACTIONS = {
+  rename: "modify",
+  bin: "modify",
+  delete: "modify",
+  download: "download",
+} as const satisfies ActionRights;
 export type FolderAction = keyof typeof FOLDER_ACTIONS;
 export type ItemAction = keyof typeof ITEM_ACTIONS;
 
