@@ -9,6 +9,9 @@ import { createSessionStore, type SessionStore } from "./db/sessions.ts";
 import { createLoginFailureStore, type LoginFailureStore } from "./db/login-failures.ts";
 import { createPushRegistrationStore, type PushRegistrationStore } from "./db/push-registrations.ts";
 import { createAccountTokenStore, type AccountTokenStore } from "./db/account-tokens.ts";
+import { createFolderStore, type FolderStore } from "./db/folders.ts";
+import { createFileStore, type FileStore } from "./db/files.ts";
+import { createShareStore, type ShareStore } from "./db/shares.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -17,6 +20,9 @@ export interface Db {
   loginFailures: LoginFailureStore;
   pushRegistrations: PushRegistrationStore;
   accountTokens: AccountTokenStore;
+  folders: FolderStore;
+  files: FileStore;
+  shares: ShareStore;
   close(): void;
 }
 
@@ -50,6 +56,9 @@ export function openDb(dataDir: string): Db {
     loginFailures: createLoginFailureStore(sql),
     pushRegistrations: createPushRegistrationStore(sql),
     accountTokens: createAccountTokenStore(sql),
+    folders: createFolderStore(sql),
+    files: createFileStore(sql),
+    shares: createShareStore(sql),
     close: () => void sql.close(),
   };
 }

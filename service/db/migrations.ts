@@ -52,6 +52,55 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // Folder ids are the owner's id * 1000000 + a six-digit suffix, so the decimal text is the id the client uses.
+  `
+  CREATE TABLE folders (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    parent_id INTEGER REFERENCES folders(id),
+    name TEXT NOT NULL,
+    binned_from INTEGER,
+    created_at INTEGER NOT NULL,
+    CHECK (id / 1000000 = owner_id)
+  );
+  CREATE INDEX folders_by_parent ON folders(parent_id);
+  CREATE TABLE folder_suffixes (
+    owner_id INTEGER PRIMARY KEY REFERENCES users(id),
+    last_suffix INTEGER NOT NULL
+  );
+  CREATE TABLE files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    folder_id INTEGER NOT NULL REFERENCES folders(id),
+    name TEXT NOT NULL,
+    extension TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    viewable INTEGER NOT NULL,
+    binned_from INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX files_by_folder ON files(folder_id);
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    folder_id INTEGER NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    can_view INTEGER NOT NULL,
+    can_upload INTEGER NOT NULL,
+    can_edit INTEGER NOT NULL,
+    can_modify INTEGER NOT NULL,
+    can_download INTEGER NOT NULL,
+    can_share INTEGER NOT NULL,
+    can_manage INTEGER NOT NULL,
+    expires_at INTEGER,
+    created_at INTEGER NOT NULL,
+    UNIQUE (folder_id, email_key)
+  );
+  CREATE INDEX shares_by_user ON shares(user_id);
+  CREATE INDEX shares_by_address ON shares(email_key);
+  `,
 ];
 
 export function migrate(sql: Database): void {

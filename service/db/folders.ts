@@ -1,0 +1,216 @@
+import type { Database } from "better-sqlite3";
+import {
+  FIRST_OWN_SUFFIX,
+  folderIdOf,
+  HOME_SUFFIX,
+  LAST_OWN_SUFFIX,
+  RECYCLE_BIN_SUFFIX,
+  SHARED_WITH_ME_SUFFIX,
+} from "../files/folder-ids.ts";
+import type { Grant } from "../files/permissions.ts";
+import { grantOf, SHARE_GRANT_COLUMNS, type ShareGrantRow } from "./shares.ts";
+
+export interface FolderRecord {
+  id: number;
+  ownerId: number;
+  /** Null for the home folder alone. */
+  parentId: number | null;
+  name: string;
+  /** Where a binned folder lay before. */
+  binnedFrom: number | null;
+  createdAt: number;
+}
+
+/** One folder on the way from a folder up to its owner's home, with the shares one user holds on it. */
+export interface ChainLink {
+  id: number;
+  ownerId: number;
+  parentId: number | null;
+  name: string;
+  grants: Grant[];
+}
+
+/** A folder that others share with a user, with its owner's name and what the user's shares grant. */
+export interface SharedFolder extends FolderRecord {
+  ownerFirstName: string;
+  ownerLastName: string;
+  /** The folder and every folder above it, nearest first. */
+  chain: ChainLink[];
+}
+
+export class FolderSuffixesExhaustedError extends Error {
+  constructor(ownerId: number) {
+    super(`User ${ownerId} has no folder ids left.`);
+    this.name = "FolderSuffixesExhaustedError";
+  }
+}
+
+export interface FolderStore {
+  /** Creates the home, shared-with-me and recycle-bin folders of a new user; harmless when they exist. */
+  ensureSystemFolders(ownerId: number): void;
+  /** A folder of the user's own, with the next suffix that was never used. */
+  create(ownerId: number, parentId: number, name: string): number;
+  byId(id: number): FolderRecord | undefined;
+  /** The folder and every folder above it, nearest first, each with `userId`'s shares on it; empty if unknown. */
+  chain(id: number, userId: number): ChainLink[];
+  /** The folders inside `parentId`, by name. */
+  children(parentId: number): FolderRecord[];
+  /** Every folder others share with `userId`, whether or not the share still grants anything. */
+  sharedWith(userId: number): SharedFolder[];
+  rename(id: number, name: string): void;
+  /** Puts the folder into `binId`, remembering where it lay. */
+  moveToBin(id: number, binId: number): void;
+  /** Deletes the folder with every folder and file inside it; gives the ids of the files deleted. */
+  deleteTree(id: number): number[];
+  /** Deletes everything inside `parentId` but not the folder; gives the ids of the files deleted. */
+  deleteContents(parentId: number): number[];
+}
+
+interface FolderRow {
+  id: number;
+  owner_id: number;
+  parent_id: number | null;
+  name: string;
+  binned_from: number | null;
+  created_at: number;
+}
+
+/** The share columns are null where the user holds no share on that folder. */
+type ChainRow = Pick<FolderRow, "id" | "owner_id" | "parent_id" | "name"> & {
+  start: number;
+  depth: number;
+  share_id: number | null;
+} & ShareGrantRow;
+
+const toRecord = (row: FolderRow): FolderRecord => ({
+  id: row.id,
+  ownerId: row.owner_id,
+  parentId: row.parent_id,
+  name: row.name,
+  binnedFrom: row.binned_from,
+  createdAt: row.created_at,
+});
+
+/** Groups the rows of the chain query by the folder they started from, links nearest first. */
+function chainsOf(rows: ChainRow[]): Map<number, ChainLink[]> {
+  const chains = new Map<number, ChainLink[]>();
+  for (const row of rows) {
+    const links = chains.get(row.start) ?? [];
+    chains.set(row.start, links);
+    let link = links[row.depth];
+    if (link === undefined) {
+      link = { id: row.id, ownerId: row.owner_id, parentId: row.parent_id, name: row.name, grants: [] };
+      links[row.depth] = link;
+    }
+    if (row.share_id !== null) link.grants.push(grantOf(row));
+  }
+  return chains;
+}
+
+// Walks up from each starting folder; the depth bound stops a cycle, which moves never make, from running away.
+const CHAIN = (seed: string) => `
+  WITH RECURSIVE up(start, id, parent_id, depth) AS (
+    ${seed}
+    UNION ALL
+    SELECT up.start, f.id, f.parent_id, up.depth + 1 FROM up JOIN folders f ON f.id = up.parent_id
+    WHERE up.depth < 10000
+  )
+  SELECT up.start, up.depth, f.id, f.owner_id, f.parent_id, f.name, s.id AS share_id, s.user_id,
+    ${SHARE_GRANT_COLUMNS.map((column) => `s.${column}`).join(", ")}
+  FROM up JOIN folders f ON f.id = up.id
+  LEFT JOIN shares s ON s.folder_id = up.id AND s.user_id = @userId
+  ORDER BY up.start, up.depth`;
+
+// UNION rather than UNION ALL: each folder is visited once, so even a cycle could not make it run away.
+const SUBTREE = `
+  WITH RECURSIVE tree(id) AS (
+    SELECT @root
+    UNION
+    SELECT f.id FROM folders f JOIN tree ON f.parent_id = tree.id
+  )`;
+
+export function createFolderStore(sql: Database): FolderStore {
+  const insertColumns = "INTO folders (id, owner_id, parent_id, name, created_at) VALUES (?, ?, ?, ?, ?)";
+  const insert = sql.prepare(`INSERT ${insertColumns}`);
+  const insertMissing = sql.prepare(`INSERT OR IGNORE ${insertColumns}`);
+  const startSuffixes = sql.prepare(
+    "INSERT OR IGNORE INTO folder_suffixes (owner_id, last_suffix) VALUES (?, ?)",
+  );
+  const nextSuffix = sql.prepare<[number], { last_suffix: number }>(
+    "UPDATE folder_suffixes SET last_suffix = last_suffix + 1 WHERE owner_id = ? RETURNING last_suffix",
+  );
+  const selectById = sql.prepare<[number], FolderRow>("SELECT * FROM folders WHERE id = ?");
+  const selectChain = sql.prepare<{ folderId: number; userId: number }, ChainRow>(
+    CHAIN("SELECT id, id, parent_id, 0 FROM folders WHERE id = @folderId"),
+  );
+  const selectSharedChains = sql.prepare<{ userId: number }, ChainRow>(
+    CHAIN(`SELECT DISTINCT f.id, f.id, f.parent_id, 0 FROM shares s JOIN folders f ON f.id = s.folder_id
+      WHERE s.user_id = @userId AND f.owner_id <> @userId`),
+  );
+  const selectShared = sql.prepare<
+    [number, number],
+    FolderRow & { owner_first_name: string; owner_last_name: string }
+  >(
+    `SELECT DISTINCT f.*, u.first_name AS owner_first_name, u.last_name AS owner_last_name
+     FROM shares s JOIN folders f ON f.id = s.folder_id JOIN users u ON u.id = f.owner_id
+     WHERE s.user_id = ? AND f.owner_id <> ? ORDER BY f.name COLLATE NOCASE, f.id`,
+  );
+  const selectChildren = sql.prepare<[number], FolderRow>(
+    "SELECT * FROM folders WHERE parent_id = ? ORDER BY name COLLATE NOCASE, id",
+  );
+  const updateName = sql.prepare("UPDATE folders SET name = ? WHERE id = ?");
+  const updateBinned = sql.prepare("UPDATE folders SET binned_from = parent_id, parent_id = ? WHERE id = ?");
+  const selectTreeFiles = sql.prepare<{ root: number }, { id: number }>(
+    `${SUBTREE} SELECT files.id FROM files JOIN tree ON files.folder_id = tree.id`,
+  );
+  const deleteTreeFiles = sql.prepare(`${SUBTREE} DELETE FROM files WHERE folder_id IN (SELECT id FROM tree)`);
+  const deleteTreeFolders = sql.prepare(`${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree)`);
+  const deleteContentFolders = sql.prepare(
+    `${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree) AND id <> @root`,
+  );
+
+  const removeTree = (root: number, keepRoot: boolean): number[] => {
+    const fileIds = selectTreeFiles.all({ root }).map((row) => row.id);
+    deleteTreeFiles.run({ root });
+    (keepRoot ? deleteContentFolders : deleteTreeFolders).run({ root });
+    return fileIds;
+  };
+
+  return {
+    ensureSystemFolders: sql.transaction((ownerId: number) => {
+      const now = Date.now();
+      const home = folderIdOf(ownerId, HOME_SUFFIX);
+      insertMissing.run(home, ownerId, null, "Home", now);
+      insertMissing.run(folderIdOf(ownerId, SHARED_WITH_ME_SUFFIX), ownerId, home, "Shared with me", now);
+      insertMissing.run(folderIdOf(ownerId, RECYCLE_BIN_SUFFIX), ownerId, home, "Recycle Bin", now);
+      startSuffixes.run(ownerId, FIRST_OWN_SUFFIX - 1);
+    }),
+    create: sql.transaction((ownerId: number, parentId: number, name: string) => {
+      const suffix = nextSuffix.get(ownerId)?.last_suffix;
+      if (suffix === undefined) throw new Error(`User ${ownerId} has no system folders yet.`);
+      if (suffix > LAST_OWN_SUFFIX) throw new FolderSuffixesExhaustedError(ownerId);
+      const id = folderIdOf(ownerId, suffix);
+      insert.run(id, ownerId, parentId, name, Date.now());
+      return id;
+    }),
+    byId: (id) => {
+      const row = selectById.get(id);
+      return row && toRecord(row);
+    },
+    chain: (id, userId) => chainsOf(selectChain.all({ folderId: id, userId })).get(id) ?? [],
+    children: (parentId) => selectChildren.all(parentId).map(toRecord),
+    sharedWith(userId) {
+      const chains = chainsOf(selectSharedChains.all({ userId }));
+      return selectShared.all(userId, userId).map((row) => ({
+        ...toRecord(row),
+        ownerFirstName: row.owner_first_name,
+        ownerLastName: row.owner_last_name,
+        chain: chains.get(row.id) ?? [],
+      }));
+    },
+    rename: (id, name) => void updateName.run(name, id),
+    moveToBin: (id, binId) => void updateBinned.run(binId, id),
+    deleteTree: sql.transaction((id: number) => removeTree(id, false)),
+    deleteContents: sql.transaction((parentId: number) => removeTree(parentId, true)),
+  };
+}

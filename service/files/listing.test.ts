@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { listFolder, type FolderListing } from "./listing.ts";
+import { ALL_PERMISSIONS, permissionsFrom, type PermissionName } from "./permissions.ts";
+import { NOT_FOUND, type Outcome } from "./refusal.ts";
+import { openTestTree, type TestTree } from "./test-tree.ts";
+
+const trees: TestTree[] = [];
+afterEach(() => trees.splice(0).forEach((tree) => tree.close()));
+
+const NOW = Date.now();
+const only = (...names: PermissionName[]) => permissionsFrom((name) => names.includes(name));
+
+const folderNames = (listing: FolderListing) => listing.items.map((item) => item.name);
+
+function listed(outcome: Outcome<FolderListing>): FolderListing {
+  if (!outcome.ok) throw new Error(`refused: ${outcome.message}`);
+  return outcome;
+}
+
+/** Ann owns a small tree; Cy is a guest on part of it; Eve is nobody's guest. */
+function sharedTree() {
+  const tree = openTestTree();
+  trees.push(tree);
+  const { db, addUser, share } = tree;
+  const ann = addUser("Ann", "Bell", "ann@vantrel.test");
+  const cy = addUser("Cy", "Dunn", "cy@vantrel.test");
+  const eve = addUser("Eve", "Fox", "eve@vantrel.test");
+  const home = ann * 1_000_000;
+  const projects = db.folders.create(ann, home, "projects");
+  const archive = db.folders.create(ann, home, "Archive");
+  const drafts = db.folders.create(ann, projects, "Drafts");
+  const report = db.files.create({
+    ownerId: ann,
+    folderId: home,
+    name: "Report.PDF",
+    mime: "application/pdf",
+    size: 10,
+    viewable: true,
+  });
+  share(projects, "cy@vantrel.test", ["view", "download"]);
+  share(projects, "pending@elsewhere.test", ["view", "upload"]);
+  share(drafts, "cy@vantrel.test", ["view", "modify"]);
+  share(archive, "cy@vantrel.test", ["view", "manage"], NOW - 1);
+  return { ...tree, ann, cy, eve, home, projects, archive, drafts, report };
+}
+
+describe("the folder listing", () => {
+  it("shows the owner the system folders, then folders and files by name, with all rights", () => {
+    const { db, ann, home, projects, archive, report } = sharedTree();
+    const listing = listed(listFolder(db, ann, home, NOW));
+    expect(listing).toMatchObject({ parentname: "Home", parent: home, trash: false });
+    expect(listing.items.map((item) => [item.type, item.id, item.name])).toEqual([
+      ["folder", home + 499_999, "Recycle Bin"],
+      ["folder", home + 499_998, "Shared with me"],
+      ["folder", archive, "Archive"],
+      ["folder", projects, "projects"],
+      ["pdf", report, "Report.PDF"],
+    ]);
+    expect(listing.items[4]).toEqual({
+      type: "pdf",
+      id: report,
+      name: "Report.PDF",
+      shared: false,
+      mime: "application/pdf",
+      viewable: true,
+    });
+    expect(listing.items[3]).toMatchObject({ permissions: ALL_PERMISSIONS, shared: true });
+    expect(listing.items[0]).toMatchObject({ permissions: { share: false, upload: true }, shared: false, shares: [] });
+  });
+
+  it("marks the owner first, then each unexpired share, pending where the address has no account", () => {
+    const { db, ann, home } = sharedTree();
+    const [, , archive, projects] = listed(listFolder(db, ann, home, NOW)).items;
+    expect(projects).toMatchObject({
+      shared: true,
+      shares: [
+        { owner: 1, pending: 0, initials: "AB" },
+        { owner: 0, pending: 0, initials: "CD" },
+        { owner: 0, pending: 1, initials: "PE" },
+      ],
+    });
+    expect(archive).toMatchObject({ shared: false, shares: [] });
+  });
+
+  it("shows a guest the folders shared with them, with the share's rights, and nothing more", () => {
+    const { db, cy, ann, projects } = sharedTree();
+    const sharedWithMe = cy * 1_000_000 + 499_998;
+    const listing = listed(listFolder(db, cy, sharedWithMe, NOW));
+    expect(listing).toMatchObject({ parentname: "Shared with me", parent: cy * 1_000_000, trash: false });
+    // Archive's share has expired; Drafts is reached through projects and is listed for its own share too.
+    expect(listing.items.map((item) => item.name)).toEqual(["Drafts", "projects"]);
+    expect(listing.items[1]).toMatchObject({
+      id: projects,
+      permissions: only("view", "download"),
+      shares: [{ owner: 1, initials: "AB" }, { initials: "CD" }, { pending: 1 }],
+    });
+    expect(listing.items[0]).toMatchObject({ permissions: only("view", "download", "modify") });
+    expect(listFolder(db, ann, sharedWithMe, NOW)).toEqual(NOT_FOUND);
+  });
+
+  it("lets a guest open a shared folder, Back leading to their shared-with-me folder", () => {
+    const { db, cy, projects, drafts } = sharedTree();
+    const listing = listed(listFolder(db, cy, projects, NOW));
+    expect(listing).toMatchObject({ parentname: "projects", parent: cy * 1_000_000 + 499_998 });
+    expect(listing.items).toMatchObject([{ id: drafts, permissions: only("view", "download", "modify") }]);
+    expect(listed(listFolder(db, cy, drafts, NOW)).parent).toBe(projects);
+  });
+
+  it.each([
+    ["a stranger, the shared folder", "eve", "projects"],
+    ["a guest, the owner's home", "cy", "home"],
+    ["a guest, a folder whose share expired", "cy", "archive"],
+    ["anyone, a folder that does not exist", "ann", "missing"],
+  ] as const)("refuses %s as if it did not exist", (_case, who, what) => {
+    const fixture = sharedTree();
+    const folderId = what === "missing" ? fixture.home + 4242 : fixture[what];
+    expect(listFolder(fixture.db, fixture[who], folderId, NOW)).toEqual(NOT_FOUND);
+  });
+
+  it("says trash in the bin and inside a binned folder, where guests lose their access", () => {
+    const { db, ann, cy, home, projects, drafts } = sharedTree();
+    const bin = home + 499_999;
+    db.folders.moveToBin(projects, bin);
+    expect(listed(listFolder(db, ann, bin, NOW))).toMatchObject({ parentname: "Recycle Bin", parent: home, trash: true });
+    expect(listed(listFolder(db, ann, drafts, NOW)).trash).toBe(true);
+    expect(listFolder(db, cy, projects, NOW)).toEqual(NOT_FOUND);
+    expect(listed(listFolder(db, cy, cy * 1_000_000 + 499_998, NOW)).items).toEqual([]);
+    expect(listed(listFolder(db, ann, home, NOW)).items.map((item) => item.name)).not.toContain("projects");
+  });
+
+  it("gives a guest nothing in a folder whose rights do not include view", () => {
+    const { db, cy, share, ann, home } = sharedTree();
+    const hidden = db.folders.create(ann, home, "Hidden");
+    share(hidden, "cy@vantrel.test", ["download"]);
+    expect(listFolder(db, cy, hidden, NOW)).toEqual(NOT_FOUND);
+    expect(folderNames(listed(listFolder(db, cy, cy * 1_000_000 + 499_998, NOW)))).not.toContain("Hidden");
+  });
+});
+
+describe("a folder of 10 000 items", () => {
+  function bigFolder(items: number) {
+    const tree = openTestTree();
+    trees.push(tree);
+    const { db, sql, addUser, share } = tree;
+    const ann = addUser("Ann", "Bell", "ann@vantrel.test");
+    addUser("Cy", "Dunn", "cy@vantrel.test");
+    const big = db.folders.create(ann, ann * 1_000_000, "Big");
+    sql.transaction(() => {
+      for (let index = 0; index < items; index++) {
+        if (index % 2 === 0) {
+          const folder = db.folders.create(ann, big, `folder ${index}`);
+          if (index % 10 === 0) share(folder, index % 20 === 0 ? "cy@vantrel.test" : `p${index}@x.test`, ["view"]);
+        } else {
+          const name = `file ${index}.txt`;
+          db.files.create({ ownerId: ann, folderId: big, name, mime: "text/plain", size: index, viewable: true });
+        }
+      }
+    })();
+    return { ...tree, ann, big };
+  }
+
+  it("is listed with the same few statements as a folder of ten, well under a second", () => {
+    const small = bigFolder(10);
+    small.statements.count = 0;
+    expect(listed(listFolder(small.db, small.ann, small.big, NOW)).items).toHaveLength(10);
+    const fewStatements = small.statements.count;
+
+    const { db, ann, big, statements } = bigFolder(10_000);
+    statements.count = 0;
+    const started = performance.now();
+    const listing = listed(listFolder(db, ann, big, NOW));
+    const took = performance.now() - started;
+
+    expect(listing.items).toHaveLength(10_000);
+    expect(listing.items.filter((item) => item.type === "folder" && item.shared)).toHaveLength(1000);
+    expect(statements.count).toBe(fewStatements);
+    expect(statements.count).toBeGreaterThan(0);
+    expect(statements.count).toBeLessThanOrEqual(5);
+    expect(took).toBeLessThan(1000);
+  });
+});

@@ -1,0 +1,194 @@
+import type { Readable } from "node:stream";
+import type { Db } from "../db.ts";
+import { FolderSuffixesExhaustedError } from "../db/folders.ts";
+import { grantedFolderOf } from "./access.ts";
+import { BlobTooLargeError, type BlobStore } from "./blob-store.ts";
+import { folderIdOf, isSystemFolder, RECYCLE_BIN_SUFFIX, SHARED_WITH_ME_SUFFIX, suffixOf } from "./folder-ids.ts";
+import { folderPermissions, mayOnFolder, mayOnItem, type GrantedFolder, type ItemAction } from "./permissions.ts";
+import { NOT_FOUND, refuse, type Outcome, type Refusal } from "./refusal.ts";
+
+/** The metadata and the bytes of every user's files. */
+export interface FileTree {
+  db: Pick<Db, "folders" | "files">;
+  blobs: BlobStore;
+}
+
+/** A file (`isFile`) or a folder, by id, as the client names it. */
+export interface ItemRef {
+  id: number;
+  isFile: boolean;
+}
+
+interface Located {
+  /** The folder holding the item. */
+  holder: GrantedFolder;
+  /** The item is a system folder. */
+  system: boolean;
+}
+
+const MAX_NAME_LENGTH = 255;
+// Control characters would break the lines of headers and logs that carry a name.
+const CONTROL = /\p{Cc}/u;
+
+const NO_RENAME = "You don't have permission to rename items in this folder";
+const NO_DELETE = "You don't have permission to delete items in this folder";
+const FIXED_FOLDER = "This folder belongs to the system and can't be changed.";
+
+/** Spaces alone are a name: what the user typed is kept as typed. */
+function badName(name: string, word: "file" | "folder"): Refusal | undefined {
+  if (name === "" || Array.from(name).length > MAX_NAME_LENGTH || CONTROL.test(name)) {
+    return refuse("invalid-name", `Please enter a valid ${word} name`);
+  }
+  return undefined;
+}
+
+function folderAccess(tree: FileTree, userId: number, folderId: number): GrantedFolder | undefined {
+  const folder = grantedFolderOf(tree.db.folders.chain(folderId, userId));
+  return folder !== undefined && folderPermissions(userId, folder, Date.now()).view ? folder : undefined;
+}
+
+/** Finds the folder holding an item; an item in a folder the user cannot open does not exist for them. */
+function locate(tree: FileTree, userId: number, item: ItemRef): Located | undefined {
+  const holderId = item.isFile ? tree.db.files.byId(item.id)?.folderId : tree.db.folders.byId(item.id)?.parentId;
+  if (holderId === undefined) return undefined;
+  if (holderId === null) {
+    // The home folder has no parent; it shows itself to its owner alone.
+    const home = folderAccess(tree, userId, item.id);
+    return home && { holder: home, system: true };
+  }
+  const holder = folderAccess(tree, userId, holderId);
+  return holder && { holder, system: !item.isFile && isSystemFolder(item.id) };
+}
+
+function check(
+  tree: FileTree,
+  userId: number,
+  item: ItemRef,
+  action: ItemAction,
+  denied: string,
+): Refusal | Located {
+  const located = locate(tree, userId, item);
+  if (located === undefined) return NOT_FOUND;
+  if (located.system) return refuse("system-folder", FIXED_FOLDER);
+  if (!mayOnItem(userId, action, located, located.holder, Date.now())) return refuse("forbidden", denied);
+  return located;
+}
+
+const isRefusal = (value: Refusal | Located): value is Refusal => "ok" in value;
+
+export function renameItem(tree: FileTree, userId: number, item: ItemRef, name: string): Outcome<object> {
+  const located = check(tree, userId, item, "rename", NO_RENAME);
+  if (isRefusal(located)) return located;
+  const invalid = badName(name, item.isFile ? "file" : "folder");
+  if (invalid) return invalid;
+  if (item.isFile) tree.db.files.rename(item.id, name);
+  else tree.db.folders.rename(item.id, name);
+  return { ok: true };
+}
+
+/** Refuses the places that take no new content, whoever owns them. */
+function closedPlace(folderId: number, folder: GrantedFolder, what: "folders" | "files"): Refusal | undefined {
+  if (suffixOf(folderId) === SHARED_WITH_ME_SUFFIX) {
+    const act = what === "folders" ? "create folders" : "upload files";
+    return refuse("system-folder", `You can't ${act} here. This is where items shared with you appear.`);
+  }
+  if (folder.inBin) return refuse("system-folder", `You can't put ${what} into the Recycle Bin.`);
+  return undefined;
+}
+
+export function createFolder(tree: FileTree, userId: number, parentId: number, name: string): Outcome<{ id: number }> {
+  const parent = folderAccess(tree, userId, parentId);
+  if (parent === undefined) return NOT_FOUND;
+  if (!mayOnFolder(userId, "upload", parent, Date.now())) {
+    return refuse("forbidden", "You don't have permission to create folders in this share");
+  }
+  const closed = closedPlace(parentId, parent, "folders");
+  if (closed) return closed;
+  const invalid = badName(name, "folder");
+  if (invalid) return invalid;
+  try {
+    return { ok: true, id: tree.db.folders.create(parent.ownerId, parentId, name) };
+  } catch (error) {
+    if (error instanceof FolderSuffixesExhaustedError) return refuse("full", "There is no room for more folders.");
+    throw error;
+  }
+}
+
+/** Into the recycle bin of the tree's owner, remembering where it lay; a second request changes nothing. */
+export function moveToBin(tree: FileTree, userId: number, item: ItemRef): Outcome<object> {
+  const located = check(tree, userId, item, "bin", NO_DELETE);
+  if (isRefusal(located)) return located;
+  if (located.holder.inBin) return { ok: true };
+  const bin = folderIdOf(located.holder.ownerId, RECYCLE_BIN_SUFFIX);
+  if (item.isFile) tree.db.files.moveToBin(item.id, bin);
+  else tree.db.folders.moveToBin(item.id, bin);
+  return { ok: true };
+}
+
+/** Ids whose bytes could not be removed; their metadata is gone, so they are only stray bytes on disk. */
+export interface Deleted {
+  strayBlobs: number[];
+}
+
+async function removeBlobs(blobs: BlobStore, fileIds: readonly number[]): Promise<Deleted> {
+  const strayBlobs: number[] = [];
+  // One at a time: a folder of thousands of files must not open thousands of file handles at once.
+  for (const id of fileIds) {
+    await blobs.delete(id).catch(() => strayBlobs.push(id));
+  }
+  return { strayBlobs };
+}
+
+/** For good: a folder with every folder and file inside it, and their bytes. */
+export async function deleteForGood(tree: FileTree, userId: number, item: ItemRef): Promise<Outcome<Deleted>> {
+  const located = check(tree, userId, item, "delete", NO_DELETE);
+  if (isRefusal(located)) return located;
+  // The metadata goes first, in one transaction: from then on nobody reaches the bytes.
+  let fileIds: number[] = [item.id];
+  if (item.isFile) tree.db.files.remove(item.id);
+  else fileIds = tree.db.folders.deleteTree(item.id);
+  return { ok: true, ...(await removeBlobs(tree.blobs, fileIds)) };
+}
+
+/** Deletes everything in the user's own recycle bin for good. */
+export async function emptyBin(tree: FileTree, userId: number): Promise<Outcome<Deleted>> {
+  const bin = folderIdOf(userId, RECYCLE_BIN_SUFFIX);
+  if (tree.db.folders.byId(bin)?.ownerId !== userId) return NOT_FOUND;
+  return { ok: true, ...(await removeBlobs(tree.blobs, tree.db.folders.deleteContents(bin))) };
+}
+
+export interface NewFileInfo {
+  name: string;
+  mime: string;
+  viewable: boolean;
+}
+
+/** Stores a file's metadata and bytes; nothing of it is kept when the bytes fail or pass the limit. */
+export async function addFile(
+  tree: FileTree,
+  userId: number,
+  folderId: number,
+  info: NewFileInfo,
+  source: Readable | Buffer,
+  limitBytes?: number,
+): Promise<Outcome<{ id: number; size: number }>> {
+  const folder = folderAccess(tree, userId, folderId);
+  if (folder === undefined) return NOT_FOUND;
+  if (!mayOnFolder(userId, "upload", folder, Date.now())) {
+    return refuse("forbidden", "You don't have permission to upload items in this folder");
+  }
+  const closed = closedPlace(folderId, folder, "files");
+  if (closed) return closed;
+  const invalid = badName(info.name, "file");
+  if (invalid) return invalid;
+  const id = tree.db.files.create({ ...info, ownerId: folder.ownerId, folderId, size: 0 });
+  try {
+    const { size } = await tree.blobs.put(id, source, limitBytes);
+    tree.db.files.setSize(id, size);
+    return { ok: true, id, size };
+  } catch (error) {
+    tree.db.files.remove(id);
+    if (error instanceof BlobTooLargeError) return refuse("too-large", error.message);
+    throw error;
+  }
+}

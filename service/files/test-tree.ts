@@ -1,0 +1,64 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Db } from "../db.ts";
+import { createFileStore } from "../db/files.ts";
+import { createFolderStore } from "../db/folders.ts";
+import { migrate } from "../db/migrations.ts";
+import { createShareStore } from "../db/shares.ts";
+import { createUserStore } from "../db/users.ts";
+import { openSecretBox } from "../secret-box.ts";
+import { createDiskBlobStore, type BlobStore } from "./blob-store.ts";
+import { permissionsFrom, type PermissionName } from "./permissions.ts";
+
+// What the file tree tests share: the real stores on a fresh SQLite file, with every statement run counted.
+export interface TestTree {
+  db: Pick<Db, "users" | "folders" | "files" | "shares">;
+  blobs: BlobStore;
+  dataDir: string;
+  /** For the store tests alone, which set up states that would take the stores too long. */
+  sql: Database.Database;
+  /** Statements run since the start or the last reset. */
+  statements: { count: number };
+  addUser(firstName: string, lastName: string, email: string): number;
+  share(folderId: number, email: string, names: readonly PermissionName[], expiresAt?: number | null): number;
+  close(): void;
+}
+
+export function openTestTree(): TestTree {
+  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-tree-"));
+  const statements = { count: 0 };
+  const sql = new Database(join(dataDir, "tree.db"), { verbose: () => void statements.count++ });
+  sql.pragma("journal_mode = WAL");
+  sql.pragma("foreign_keys = ON");
+  migrate(sql);
+  const db = {
+    users: createUserStore(sql, openSecretBox(join(dataDir, "secret.key"))),
+    folders: createFolderStore(sql),
+    files: createFileStore(sql),
+    shares: createShareStore(sql),
+  };
+  return {
+    db,
+    blobs: createDiskBlobStore(dataDir),
+    dataDir,
+    sql,
+    statements,
+    addUser(firstName, lastName, email) {
+      const id = db.users.create({ firstName, lastName, email, passwordHash: "scrypt$x", verified: true });
+      db.folders.ensureSystemFolders(id);
+      db.shares.claimPending(email, id);
+      return id;
+    },
+    share(folderId, email, names, expiresAt = null) {
+      const userId = db.users.byEmail(email)?.id ?? null;
+      const permissions = permissionsFrom((name) => names.includes(name));
+      return db.shares.create({ folderId, email, userId, permissions, expiresAt });
+    },
+    close() {
+      sql.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
