@@ -1,7 +1,7 @@
 import { Secret, TOTP } from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { notifyNewMail } from "../service/push.ts";
+import { notifyNewMail } from "../service/push/push-stream.ts";
 import {
   ACCOUNTS,
   answerDialog,

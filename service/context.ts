@@ -1,4 +1,4 @@
-import type { Db } from "./db.ts";
+import type { Db } from "./db/index.ts";
 
 /** Settings that may change while the service runs (tests switch them). */
 export interface ServiceSettings {

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Secret } from "otpauth";
-import { DataFolderError } from "./data-folder.ts";
+import { DataFolderError } from "./security/data-folder.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService } from "./server.ts";
 

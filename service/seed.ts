@@ -1,5 +1,5 @@
-import type { Db } from "./db.ts";
-import { hashSecretSync } from "./passwords.ts";
+import type { Db } from "./db/index.ts";
+import { hashSecretSync } from "./security/passwords.ts";
 
 // Secrets come from the caller: npm start makes random ones, tests choose their own.
 export interface SeedOptions {

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOT_YET_PATHS } from "./not-yet.ts";
+import { NOT_YET_PATHS } from "./http/not-yet.ts";
 import { connect } from "node:net";
-import { PAGE_POLICY } from "./page.ts";
-import { CROSS_ORIGIN_MSG, UNKNOWN_HOST_MSG } from "./request-guard.ts";
+import { PAGE_POLICY } from "./http/page.ts";
+import { CROSS_ORIGIN_MSG, UNKNOWN_HOST_MSG } from "./http/request-guard.ts";
 import {
   DEMO_ADDRESSES,
   loginFields,

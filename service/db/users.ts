@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import type { SecretBox } from "../secret-box.ts";
+import type { SecretBox } from "../security/secret-box.ts";
 
 export interface UserRecord {
   id: number;

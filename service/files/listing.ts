@@ -1,4 +1,4 @@
-import type { Db } from "../db.ts";
+import type { Db } from "../db/index.ts";
 import type { FolderRecord } from "../db/folders.ts";
 import type { ShareRecord } from "../db/shares.ts";
 import { grantedChild, grantedFolderOf } from "./access.ts";

@@ -1,5 +1,5 @@
 import type { Readable } from "node:stream";
-import type { Db } from "../db.ts";
+import type { Db } from "../db/index.ts";
 import { FolderSuffixesExhaustedError } from "../db/folders.ts";
 import { grantedFolderOf } from "./access.ts";
 import { BlobTooLargeError, type BlobStore } from "./blob-store.ts";

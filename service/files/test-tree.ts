@@ -2,13 +2,13 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Db } from "../db.ts";
+import type { Db } from "../db/index.ts";
 import { createFileStore } from "../db/files.ts";
 import { createFolderStore } from "../db/folders.ts";
 import { migrate } from "../db/migrations.ts";
 import { createShareStore } from "../db/shares.ts";
 import { createUserStore } from "../db/users.ts";
-import { openSecretBox } from "../secret-box.ts";
+import { openSecretBox } from "../security/secret-box.ts";
 import { createDiskBlobStore, type BlobStore } from "./blob-store.ts";
 import { permissionsFrom, type PermissionName } from "./permissions.ts";
 

@@ -3,8 +3,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE, openDb, SECRET_KEY_FILE, type Db } from "./db.ts";
-import { MIGRATIONS } from "./db/migrations.ts";
+import { DATABASE_FILE, openDb, SECRET_KEY_FILE, type Db } from "./index.ts";
+import { MIGRATIONS } from "./migrations.ts";
 
 const folders: string[] = [];
 const open: Db[] = [];

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 
-export interface SessionRecord {
+export interface SessionRow {
   id: number;
   userId: number;
   lastSeen: number;
@@ -10,14 +10,14 @@ export interface SessionRecord {
 
 export interface SessionStore {
   create(tokenHash: string, viewerHash: string, userId: number): number;
-  byTokenHash(tokenHash: string): SessionRecord | undefined;
+  byTokenHash(tokenHash: string): SessionRow | undefined;
   touch(id: number): void;
   remove(id: number): void;
   /** Drops sessions idle longer than their owner's time-out; a time-out of 0 counts as `fallbackTimeout`. */
   removeExpired(fallbackTimeout: number): void;
 }
 
-interface SessionRow {
+interface SessionColumns {
   id: number;
   user_id: number;
   last_seen: number;
@@ -29,7 +29,7 @@ export function createSessionStore(sql: Database): SessionStore {
   const insert = sql.prepare(
     "INSERT INTO sessions (token_hash, viewer_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?, ?)",
   );
-  const selectByToken = sql.prepare<[string], SessionRow>(`SELECT ${columns} WHERE s.token_hash = ?`);
+  const selectByToken = sql.prepare<[string], SessionColumns>(`SELECT ${columns} WHERE s.token_hash = ?`);
   const deleteExpired = sql.prepare<[{ now: number; fallback: number }]>(
     `DELETE FROM sessions WHERE id IN (
        SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
@@ -37,7 +37,7 @@ export function createSessionStore(sql: Database): SessionStore {
   );
   const updateSeen = sql.prepare("UPDATE sessions SET last_seen = ? WHERE id = ?");
   const deleteOne = sql.prepare("DELETE FROM sessions WHERE id = ?");
-  const toRecord = (row: SessionRow | undefined): SessionRecord | undefined =>
+  const toSessionRow = (row: SessionColumns | undefined): SessionRow | undefined =>
     row && { id: row.id, userId: row.user_id, lastSeen: row.last_seen, timeout: row.session_timeout };
 
   return {
@@ -45,7 +45,7 @@ export function createSessionStore(sql: Database): SessionStore {
       const now = Date.now();
       return Number(insert.run(tokenHash, viewerHash, userId, now, now).lastInsertRowid);
     },
-    byTokenHash: (tokenHash) => toRecord(selectByToken.get(tokenHash)),
+    byTokenHash: (tokenHash) => toSessionRow(selectByToken.get(tokenHash)),
     touch: (id) => void updateSeen.run(Date.now(), id),
     remove: (id) => void deleteOne.run(id),
     removeExpired: (fallbackTimeout) => void deleteExpired.run({ now: Date.now(), fallback: fallbackTimeout }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { notifyNewMail } from "./push.ts";
+import { notifyNewMail } from "./push-stream.ts";
 import {
   DEMO_ADDRESSES,
   loginFields,
@@ -7,7 +7,7 @@ import {
   startTestService,
   TEST_SECRETS,
   type TestService,
-} from "./test-service.ts";
+} from "../test-service.ts";
 
 let t: TestService;
 beforeAll(async () => {

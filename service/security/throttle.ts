@@ -1,5 +1,5 @@
-import type { Db } from "./db.ts";
-import { emailKey } from "./db/users.ts";
+import type { Db } from "../db/index.ts";
+import { emailKey } from "../db/users.ts";
 import { digestToken } from "./token-digest.ts";
 
 export interface ThrottleLimits {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { MAX_ADDRESS_LENGTH } from "./auth.ts";
-import type { ServiceContext } from "./context.ts";
-import type { UserRecord } from "./db/users.ts";
-import { formField, SHORT_BODY_LIMIT } from "./form.ts";
-import { deliverMail } from "./outbox.ts";
-import { escapeHtml, renderPage } from "./page.ts";
-import { addressDigest, createEventLimit } from "./throttle.ts";
-import { digestToken, newToken } from "./token-digest.ts";
+import { MAX_ADDRESS_LENGTH } from "./login.ts";
+import type { ServiceContext } from "../context.ts";
+import type { UserRecord } from "../db/users.ts";
+import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { deliverMail } from "../mail/outbox.ts";
+import { escapeHtml, renderPage } from "../http/page.ts";
+import { addressDigest, createEventLimit } from "../security/throttle.ts";
+import { digestToken, newToken } from "../security/token-digest.ts";
 
 const RESET_LINK_HOURS = 1;
 const VERIFY_LINK_DAYS = 7;

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "./db.ts";
-import { SHORT_BODY_LIMIT } from "./form.ts";
-import type { ServiceContext } from "./context.ts";
-import { DEFAULT_SESSION_TIMEOUT } from "./sessions.ts";
+import type { Db } from "../db/index.ts";
+import { SHORT_BODY_LIMIT } from "../http/form.ts";
+import type { ServiceContext } from "../context.ts";
+import { DEFAULT_SESSION_TIMEOUT } from "../accounts/session-cookie.ts";
 
 // Web clients get push notices over server-sent events: a device registers once per start-up, opens the
 // stream with its id, and the login and poll bind that id to the signed-in user.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { listOutbox, type OutboxMail } from "./outbox.ts";
+import { listOutbox, type OutboxMail } from "../mail/outbox.ts";
 import { escapeHtml, renderPage } from "./page.ts";
 import { isLoopback } from "./request-guard.ts";
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { listOutbox, OUTBOX_FOLDER } from "./outbox.ts";
-import { digestToken } from "./token-digest.ts";
-import { DEMO_ADDRESSES, loginFields, startTestService, TEST_SECRETS, type TestService } from "./test-service.ts";
+import { listOutbox, OUTBOX_FOLDER } from "../mail/outbox.ts";
+import { digestToken } from "../security/token-digest.ts";
+import { DEMO_ADDRESSES, loginFields, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 
 let t: TestService;
 beforeAll(async () => {

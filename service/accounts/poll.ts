@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import type { ServiceContext } from "./context.ts";
-import { formField, SHORT_BODY_LIMIT } from "./form.ts";
-import { findSession } from "./sessions.ts";
+import type { ServiceContext } from "../context.ts";
+import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { findSession } from "./session-cookie.ts";
 
 const EXPIRED_MSG = "Your session has expired. Please log in again.";
 const ENDED_MSG = "Your session has ended. Please log in again.";

@@ -1,17 +1,17 @@
 import Database from "better-sqlite3";
 import { chmodSync, existsSync } from "node:fs";
-import { prepareDataFolder } from "./data-folder.ts";
+import { prepareDataFolder } from "../security/data-folder.ts";
 import { join } from "node:path";
-import { openSecretBox } from "./secret-box.ts";
-import { migrate } from "./db/migrations.ts";
-import { createUserStore, type UserStore } from "./db/users.ts";
-import { createSessionStore, type SessionStore } from "./db/sessions.ts";
-import { createLoginFailureStore, type LoginFailureStore } from "./db/login-failures.ts";
-import { createPushRegistrationStore, type PushRegistrationStore } from "./db/push-registrations.ts";
-import { createAccountTokenStore, type AccountTokenStore } from "./db/account-tokens.ts";
-import { createFolderStore, type FolderStore } from "./db/folders.ts";
-import { createFileStore, type FileStore } from "./db/files.ts";
-import { createShareStore, type ShareStore } from "./db/shares.ts";
+import { openSecretBox } from "../security/secret-box.ts";
+import { migrate } from "./migrations.ts";
+import { createUserStore, type UserStore } from "./users.ts";
+import { createSessionStore, type SessionStore } from "./session-rows.ts";
+import { createLoginFailureStore, type LoginFailureStore } from "./login-failures.ts";
+import { createPushRegistrationStore, type PushRegistrationStore } from "./push-registrations.ts";
+import { createAccountTokenStore, type AccountTokenStore } from "./account-tokens.ts";
+import { createFolderStore, type FolderStore } from "./folders.ts";
+import { createFileStore, type FileStore } from "./files.ts";
+import { createShareStore, type ShareStore } from "./shares.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {

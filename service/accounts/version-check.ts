@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
-import { formField, SHORT_BODY_LIMIT } from "./form.ts";
+import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 
 /** The dotted numbers of a version ("1.2.10", "0.3.0-beta" → [0, 3, 0]), or null when it has none. */
 function versionNumbers(version: string): number[] | null {
@@ -23,7 +23,7 @@ export function isVersionBelow(version: string, minimum: string): boolean {
 }
 
 function latestClientVersion(): string {
-  const manifest = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
+  const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
   return manifest.version;
 }
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceContext } from "./context.ts";
-import type { UserRecord } from "./db/users.ts";
-import { formField, SHORT_BODY_LIMIT } from "./form.ts";
-import { verifyNothing, verifySecret } from "./passwords.ts";
-import { startSession } from "./sessions.ts";
-import { addressDigest, createEventLimit, DEFAULT_THROTTLE_LIMITS, type LoginThrottle } from "./throttle.ts";
-import { acceptTotpCode } from "./two-factor.ts";
+import type { ServiceContext } from "../context.ts";
+import type { UserRecord } from "../db/users.ts";
+import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { verifyNothing, verifySecret } from "../security/passwords.ts";
+import { startSession } from "./session-cookie.ts";
+import { addressDigest, createEventLimit, DEFAULT_THROTTLE_LIMITS, type LoginThrottle } from "../security/throttle.ts";
+import { acceptTotpCode } from "../security/two-factor.ts";
 import { isVersionBelow } from "./version-check.ts";
 
 /** Wrong PINs in a row before the service switches PIN login off for the account. */

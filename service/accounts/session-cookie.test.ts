@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DATABASE_FILE } from "./db.ts";
+import { DATABASE_FILE } from "../db/index.ts";
 import {
   DEMO_ADDRESSES,
   loginFields,
@@ -10,7 +10,7 @@ import {
   startTestService,
   TEST_SECRETS,
   type TestService,
-} from "./test-service.ts";
+} from "../test-service.ts";
 
 const POLL = "//include/ajax/pollqelt";
 const pollFields = { model: "Pixel", version: "0.1.0", token: "" };

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { join } from "node:path";
-import { LOGIN_REFUSED_MSG, PIN_ATTEMPTS } from "./auth.ts";
-import { DATABASE_FILE } from "./db.ts";
-import { hashSecretSync } from "./passwords.ts";
+import { LOGIN_REFUSED_MSG, PIN_ATTEMPTS } from "./login.ts";
+import { DATABASE_FILE } from "../db/index.ts";
+import { hashSecretSync } from "../security/passwords.ts";
 import {
   currentTotp,
   DEMO_ADDRESSES,
@@ -13,7 +13,7 @@ import {
   startTestService,
   TEST_SECRETS,
   type TestService,
-} from "./test-service.ts";
+} from "../test-service.ts";
 
 const LOGIN = "//include/ajax/checkLogin";
 type Answer = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceContext } from "./context.ts";
-import { SHORT_BODY_LIMIT } from "./form.ts";
-import { digestToken, newToken } from "./token-digest.ts";
+import type { ServiceContext } from "../context.ts";
+import { SHORT_BODY_LIMIT } from "../http/form.ts";
+import { digestToken, newToken } from "../security/token-digest.ts";
 
 export const SESSION_COOKIE = "vantrel_session";
 /** Seconds of inactivity after which a session ends, for users whose time-out is unset or 0. */
