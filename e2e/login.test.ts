@@ -1,7 +1,6 @@
 import { Secret, TOTP } from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { notifyNewMail } from "../service/push/push-stream.ts";
 import {
   ACCOUNTS,
   answerDialog,
@@ -126,7 +125,7 @@ describe("the signed-in session", () => {
     await expect
       .poll(
         async () => {
-          notifyNewMail(userId, 3);
+          suite.service.service.push.notify(userId, 3);
           return page.locator("#a_badge").isVisible();
         },
         { timeout: 6000 },

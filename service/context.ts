@@ -1,4 +1,7 @@
 import type { Db } from "./db/index.ts";
+import type { BlobStore } from "./files/blob-store.ts";
+import type { MailDelivery } from "./mail/delivery.ts";
+import type { PushHub } from "./push/hub.ts";
 
 /** Settings that may change while the service runs (tests switch them). */
 export interface ServiceSettings {
@@ -14,4 +17,8 @@ export interface ServiceContext {
   settings: ServiceSettings;
   /** Origin that links in outgoing mail point to, e.g. http://localhost:8080. Known once the service listens. */
   publicOrigin: () => string;
+  push: PushHub;
+  mail: MailDelivery;
+  /** The bytes of stored files, by file id. */
+  storage: BlobStore;
 }

@@ -9,10 +9,13 @@ import { registerAuth } from "./accounts/login.ts";
 import { registerClientApp } from "./http/client-app.ts";
 import type { ServiceContext, ServiceSettings } from "./context.ts";
 import { openDb, type Db } from "./db/index.ts";
+import { createDiskBlobStore } from "./files/blob-store.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
 import { registerPoll } from "./accounts/poll.ts";
+import { createOutboxDelivery } from "./mail/delivery.ts";
+import { createPushHub, type PushHub } from "./push/hub.ts";
 import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push/push-stream.ts";
 import { installRequestGuards, serviceHosts, type ServiceHosts } from "./http/request-guard.ts";
 import { registerSessionRoutes } from "./accounts/session-cookie.ts";
@@ -60,6 +63,8 @@ export interface Service {
   url: string;
   settings: ServiceSettings;
   db: Db;
+  /** The notices this service sends to signed-in devices. */
+  push: Pick<PushHub, "notify">;
   close(): Promise<void>;
 }
 
@@ -82,7 +87,15 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     minAppVersion: options.minAppVersion ?? "",
   };
   let origin = options.publicUrl === undefined ? "" : new URL(options.publicUrl).origin;
-  const ctx: ServiceContext = { db, dataDir: options.dataDir, settings, publicOrigin: () => origin };
+  const ctx: ServiceContext = {
+    db,
+    dataDir: options.dataDir,
+    settings,
+    publicOrigin: () => origin,
+    push: createPushHub(db),
+    mail: createOutboxDelivery(options.dataDir),
+    storage: createDiskBlobStore(options.dataDir),
+  };
   let hosts: ServiceHosts | undefined;
   const requestMs = options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
 
@@ -151,6 +164,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     url,
     settings,
     db,
+    push: ctx.push,
     async close() {
       await app.close();
       db.close();

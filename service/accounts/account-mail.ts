@@ -3,7 +3,7 @@ import { MAX_ADDRESS_LENGTH } from "./login.ts";
 import type { ServiceContext } from "../context.ts";
 import type { UserRecord } from "../db/users.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
-import { deliverMail } from "../mail/outbox.ts";
+import type { OutgoingMail } from "../mail/delivery.ts";
 import { escapeHtml, renderPage } from "../http/page.ts";
 import { addressDigest, createEventLimit } from "../security/throttle.ts";
 import { digestToken, newToken } from "../security/token-digest.ts";
@@ -50,6 +50,14 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     return taken === null ? null : address;
   }
 
+  /**
+   * Not waited for: the answer must take as long for an address without an account, and an SMTP server
+   * may be slow. A mail that could not be handed over is logged.
+   */
+  function send(request: FastifyRequest, mail: OutgoingMail): void {
+    ctx.mail.deliver(mail).catch((error: unknown) => request.log.error({ err: error }, "mail not delivered"));
+  }
+
   function mailLink(user: UserRecord, purpose: "verify" | "reset", lifetimeMs: number, path: string): string {
     const token = newToken();
     accountTokens.create(digestToken(token), user.id, purpose, Date.now() + lifetimeMs);
@@ -62,7 +70,7 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     const user = address === "" ? undefined : users.byEmail(address);
     if (user) {
       const link = mailLink(user, "reset", RESET_LINK_HOURS * 3600_000, "/reset-password");
-      deliverMail(ctx.dataDir, {
+      send(request, {
         to: user.email,
         subject: "Reset your Vantrel password",
         text: [
@@ -87,7 +95,7 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     const user = address === "" ? undefined : users.byEmail(address);
     if (user && !user.verified) {
       const link = mailLink(user, "verify", VERIFY_LINK_DAYS * 24 * 3600_000, "/verify");
-      deliverMail(ctx.dataDir, {
+      send(request, {
         to: user.email,
         subject: "Verify your account",
         text: [

@@ -1,13 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { OutgoingMail } from "./delivery.ts";
 
-// Mail that leaves the service lands here as one JSON file per message; no SMTP transport is built in yet.
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-}
+// Without an SMTP server, mail that leaves the service lands here as one JSON file per message.
 
 export interface OutboxMail extends OutgoingMail {
   id: string;
@@ -17,7 +13,7 @@ export interface OutboxMail extends OutgoingMail {
 
 export const OUTBOX_FOLDER = "outbox";
 
-export function deliverMail(dataDir: string, mail: OutgoingMail): OutboxMail {
+export function writeToOutbox(dataDir: string, mail: OutgoingMail): OutboxMail {
   const folder = join(dataDir, OUTBOX_FOLDER);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const date = new Date().toISOString();

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { notifyNewMail } from "./push-stream.ts";
 import {
   DEMO_ADDRESSES,
   loginFields,
@@ -65,8 +64,8 @@ describe("push notices", () => {
     const demoDevice = await openStream(demoId);
     const secondDevice = await openStream(secondId);
     try {
-      notifyNewMail(idOf(DEMO_ADDRESSES.demo), 4);
-      notifyNewMail(idOf(DEMO_ADDRESSES.second), 7);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 4);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.second), 7);
       expect(await demoDevice.next()).toEqual({ count: 4 });
       expect(await secondDevice.next()).toEqual({ count: 7 });
     } finally {
@@ -81,13 +80,13 @@ describe("push notices", () => {
     await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
     const device = await openStream(id);
     try {
-      notifyNewMail(idOf(DEMO_ADDRESSES.demo), 2);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 2);
       expect(await device.next()).toEqual({ count: 2 });
 
       await fetch(`${t.service.url}/logout`, { method: "POST", headers: { cookie } });
-      notifyNewMail(idOf(DEMO_ADDRESSES.demo), 3);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 3);
       await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, id);
-      notifyNewMail(idOf(DEMO_ADDRESSES.second), 9);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.second), 9);
       expect(await device.next()).toEqual({ count: 9 });
     } finally {
       device.close();
@@ -109,8 +108,8 @@ describe("push notices", () => {
     try {
       const cookie = await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, id);
       await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
-      notifyNewMail(idOf(DEMO_ADDRESSES.second), 5);
-      notifyNewMail(idOf(DEMO_ADDRESSES.demo), 6);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.second), 5);
+      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 6);
       expect(await device.next()).toEqual({ count: 6 });
     } finally {
       device.close();

@@ -1,7 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/index.ts";
 import { SHORT_BODY_LIMIT } from "../http/form.ts";
 import type { ServiceContext } from "../context.ts";
 import { DEFAULT_SESSION_TIMEOUT } from "../accounts/session-cookie.ts";
@@ -22,34 +20,7 @@ export interface StreamLimits {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perRegistration: 2, total: 500, heartbeatMs: 25_000 };
 
-interface PushHub {
-  db: Db;
-  streams: Map<string, Set<ServerResponse>>;
-  open: number;
-}
-
-// Every running service of this process; the mail area only knows user ids.
-const hubs = new Set<PushHub>();
-
-function send(stream: ServerResponse, event: string, data: unknown): void {
-  stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-}
-
-/** Tells every device bound to the user how many unread messages there are now. */
-export function notifyNewMail(userId: number, count: number): void {
-  for (const hub of hubs) {
-    for (const id of hub.db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
-      hub.streams.get(id)?.forEach((stream) => send(stream, "notification", { count }));
-    }
-  }
-}
-
 export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: StreamLimits): void {
-  const hub: PushHub = { db: ctx.db, streams: new Map(), open: 0 };
-  hubs.add(hub);
-  // Open streams end with their connections, which closing the service cuts.
-  app.addHook("preClose", async () => void hubs.delete(hub));
-
   app.post("/push/register", { bodyLimit: SHORT_BODY_LIMIT }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     const id = randomBytes(24).toString("base64url");
@@ -62,8 +33,7 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: 
     const id = typeof request.query.id === "string" ? request.query.id : "";
     const state = id === "" ? "unknown" : ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT);
     if (state === "unknown") return reply.code(404).send({ success: false, msg: "Unknown push registration." });
-    const streams = hub.streams.get(id) ?? new Set();
-    if (state === "live" && (streams.size >= limits.perRegistration || hub.open >= limits.total)) {
+    if (state === "live" && (ctx.push.streamsOf(id) >= limits.perRegistration || ctx.push.openStreams() >= limits.total)) {
       return reply
         .code(429)
         .header("retry-after", "30")
@@ -83,19 +53,14 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: 
       return;
     }
     stream.write("retry: 5000\n\n");
-    streams.add(stream);
-    hub.open += 1;
-    hub.streams.set(id, streams);
+    ctx.push.attach(id, stream);
     const heartbeat = setInterval(() => {
       // A stream outlives neither the session nor the binding that let it open.
       if (ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT) === "live") stream.write(": keep-alive\n\n");
       else stream.end();
     }, limits.heartbeatMs);
     heartbeat.unref();
-    stream.on("close", () => {
-      clearInterval(heartbeat);
-      if (streams.delete(stream)) hub.open -= 1;
-      if (streams.size === 0 && hub.streams.get(id) === streams) hub.streams.delete(id);
-    });
+    // Open streams end with their connections, which closing the service cuts.
+    stream.on("close", () => clearInterval(heartbeat));
   });
 }
