@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOT_YET_PATHS } from "./http/not-yet.ts";
+import { PROTOCOL, type RequestName } from "../src/protocol/requests.ts";
+import { NOT_YET_MSG } from "./http/not-yet.ts";
+import { REQUESTS } from "./http/protocol-route.ts";
 import { connect } from "node:net";
 import { PAGE_POLICY } from "./http/page.ts";
 import { CROSS_ORIGIN_MSG, UNKNOWN_HOST_MSG } from "./http/request-guard.ts";
@@ -56,15 +58,35 @@ describe("addresses", () => {
     expect(html).toContain('href="/app/"');
   });
 
-  it.each(NOT_YET_PATHS.flatMap((path) => [["POST", path], ["GET", path]]))(
-    "%s %s answers a JSON refusal with 501 until its area is built",
+  it.each(REQUESTS.map((entry) => [entry.method, entry.path]))(
+    "%s %s is answered, by its area or with a JSON refusal with 501 until its area is built",
     async (method, path) => {
       const response = await fetch(`${t.service.url}/${path}`, { method });
-      expect(response.status).toBe(501);
+      expect(response.status).not.toBe(404);
+      if (response.status !== 501) return;
       expect(response.headers.get("content-type")).toMatch(/^application\/json/);
-      expect(await response.json()).toEqual({ success: false, msg: expect.stringMatching(/ is not available yet\.$/) });
+      expect(await response.json()).toEqual({ success: false, msg: NOT_YET_MSG });
     },
   );
+
+  it.each<RequestName>([
+    "checkLogin",
+    "pollqelt",
+    "logout",
+    "checkversion",
+    "help",
+    "website",
+    "forgottenpassword",
+    "resendverification",
+  ])("%s is answered by its area", async (name) => {
+    const { method, path } = PROTOCOL[name];
+    expect((await fetch(`${t.service.url}/${path}`, { method })).status).not.toBe(501);
+  });
+
+  it("refuses a request not yet built with 501, and the method the client never uses with 404", async () => {
+    expect((await t.post("//include/ajax/getlist")).status).toBe(501);
+    expect((await fetch(`${t.service.url}//include/ajax/getlist`)).status).toBe(404);
+  });
 
   it("answers an unknown path with a JSON 404 carrying nosniff", async () => {
     const response = await fetch(`${t.service.url}/no/such/page`);

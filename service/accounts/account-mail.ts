@@ -3,6 +3,7 @@ import { MAX_ADDRESS_LENGTH } from "./login.ts";
 import type { ServiceContext } from "../context.ts";
 import type { UserRecord } from "../db/users.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { answerRequest } from "../http/protocol-route.ts";
 import type { OutgoingMail } from "../mail/delivery.ts";
 import { escapeHtml, renderPage } from "../http/page.ts";
 import { addressDigest, createEventLimit } from "../security/throttle.ts";
@@ -64,7 +65,7 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     return `${ctx.publicOrigin()}${path}?token=${token}`;
   }
 
-  app.post("/include/ajax/forgottenpassword", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
+  answerRequest(app, "forgottenpassword", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
     const address = allowedAddress(request, "reset");
     if (address === null) return { success: false, msg: throttledMsg };
     const user = address === "" ? undefined : users.byEmail(address);
@@ -89,7 +90,7 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     return { success: true, msg: RESET_SENT_MSG };
   });
 
-  app.post("/include/ajax/resendverification", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
+  answerRequest(app, "resendverification", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
     const address = allowedAddress(request, "verify");
     if (address === null) return { success: false, msg: throttledMsg };
     const user = address === "" ? undefined : users.byEmail(address);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import type { UserRecord } from "../db/users.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { answerRequest } from "../http/protocol-route.ts";
 import { verifyNothing, verifySecret } from "../security/passwords.ts";
 import { startSession } from "./session-cookie.ts";
 import { addressDigest, createEventLimit, DEFAULT_THROTTLE_LIMITS, type LoginThrottle } from "../security/throttle.ts";
@@ -170,5 +171,5 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
     };
   }
 
-  app.post("/include/ajax/checkLogin", { bodyLimit: SHORT_BODY_LIMIT }, login);
+  answerRequest(app, "checkLogin", { bodyLimit: SHORT_BODY_LIMIT }, login);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { SHORT_BODY_LIMIT } from "../http/form.ts";
+import { answerRequest } from "../http/protocol-route.ts";
 import { digestToken, newToken } from "../security/token-digest.ts";
 
 export const SESSION_COOKIE = "vantrel_session";
@@ -78,7 +79,8 @@ function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post("/logout", { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
+  // Not behind the signed-in guard: signing out always succeeds, with or without a live session.
+  answerRequest(app, "logout", { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
     endRequestSession(ctx, request);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
     return { success: true };

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { answerRequest } from "../http/protocol-route.ts";
 
 /** The dotted numbers of a version ("1.2.10", "0.3.0-beta" → [0, 3, 0]), or null when it has none. */
 function versionNumbers(version: string): number[] | null {
@@ -35,7 +36,7 @@ function versionMessage(version: string, latest: string): string {
 
 export function registerVersionCheck(app: FastifyInstance): void {
   const latest = latestClientVersion();
-  app.post("/include/ajax/checkversion", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => ({
+  answerRequest(app, "checkversion", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => ({
     success: true,
     msg: versionMessage(formField(request, "version"), latest),
   }));

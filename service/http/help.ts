@@ -1,5 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, RouteHandlerMethod } from "fastify";
+import { PROTOCOL } from "../../src/protocol/requests.ts";
 import { renderPage } from "./page.ts";
+import { answerRequest } from "./protocol-route.ts";
 
 const HELP = renderPage(
   "Vantrel Help & HowTo",
@@ -25,11 +27,8 @@ Timeout.</p>`,
 );
 
 export function registerHelp(app: FastifyInstance): void {
-  for (const method of ["GET", "POST"] as const) {
-    app.route({
-      method,
-      url: "/include/ajax/help",
-      handler: async (_request, reply) => reply.type("text/html; charset=utf-8").send(HELP),
-    });
-  }
+  const page: RouteHandlerMethod = async (_request, reply) => reply.type("text/html; charset=utf-8").send(HELP);
+  answerRequest(app, "help", {}, page);
+  // The in-app browser may post to it too.
+  app.post(PROTOCOL.help.path, page);
 }

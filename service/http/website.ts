@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { listOutbox, type OutboxMail } from "../mail/outbox.ts";
 import { escapeHtml, renderPage } from "./page.ts";
+import { answerRequest } from "./protocol-route.ts";
 import { isLoopback } from "./request-guard.ts";
 
 export interface WebsiteOptions {
@@ -32,7 +33,7 @@ function renderMail(mail: OutboxMail): string {
 }
 
 export function registerWebsite(app: FastifyInstance, options: WebsiteOptions): void {
-  app.get("/", async (_request, reply) => {
+  answerRequest(app, "website", {}, async (_request, reply) => {
     const outbox = options.outboxPage ? `<li><a href="/outbox">Outbox</a>: mail sent by this service</li>` : "";
     return reply.type("text/html; charset=utf-8").send(
       renderPage(
