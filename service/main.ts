@@ -43,6 +43,8 @@ const service = await startService({
   minAppVersion: env.VANTREL_MIN_APP_VERSION ?? "",
   outboxPage: flag(env.VANTREL_OUTBOX_PAGE, false),
   publicUrl: env.VANTREL_PUBLIC_URL ?? `http://localhost:${port}`,
+  smtpUrl: env.SMTP_URL ?? "",
+  ...(env.VANTREL_MAIL_FROM ? { mailFrom: env.VANTREL_MAIL_FROM } : {}),
   trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
   pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },

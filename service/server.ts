@@ -14,7 +14,8 @@ import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
 import { registerPoll } from "./accounts/poll.ts";
-import { createOutboxDelivery } from "./mail/delivery.ts";
+import { createOutboxDelivery, type MailDelivery } from "./mail/delivery.ts";
+import { createSmtpDelivery } from "./mail/smtp.ts";
 import { createPushHub, type PushHub } from "./push/hub.ts";
 import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push/push-stream.ts";
 import { installRequestGuards, serviceHosts, type ServiceHosts } from "./http/request-guard.ts";
@@ -39,6 +40,10 @@ export interface ServiceOptions {
   minAppVersion?: string;
   /** The /outbox page of the website; default off. */
   outboxPage?: boolean;
+  /** Mail leaves through this SMTP server (smtp://user:password@host:port) instead of the outbox. */
+  smtpUrl?: string;
+  /** Sender of outgoing mail; default Vantrel <no-reply@host of the public address>. */
+  mailFrom?: string;
   /** Address that links in mail point to and that pages may be loaded from; default the listening address. */
   publicUrl?: string;
   loginThrottle?: Partial<ThrottleLimits>;
@@ -80,6 +85,12 @@ function listeningAddress(address: ReturnType<Server["address"]>): AddressInfo {
   return address;
 }
 
+function mailDelivery(options: ServiceOptions, origin: () => string): MailDelivery {
+  if (options.smtpUrl === undefined || options.smtpUrl === "") return createOutboxDelivery(options.dataDir);
+  const { mailFrom } = options;
+  return createSmtpDelivery(options.smtpUrl, () => mailFrom ?? `Vantrel <no-reply@${new URL(origin()).hostname}>`);
+}
+
 export async function startService(options: ServiceOptions): Promise<Service> {
   const db = openDb(options.dataDir);
   const settings: ServiceSettings = {
@@ -93,7 +104,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     settings,
     publicOrigin: () => origin,
     push: createPushHub(db),
-    mail: createOutboxDelivery(options.dataDir),
+    mail: mailDelivery(options, () => origin),
     storage: createDiskBlobStore(options.dataDir),
   };
   let hosts: ServiceHosts | undefined;
