@@ -1,7 +1,9 @@
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ACCOUNTS, openApp, passwordLogin, useSuite } from "./harness.ts";
+import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
+import { loginScreen, ON_LOGIN_SCREEN, passwordLogin, twoFactorScreen } from "./screens/login.ts";
+import { homeScreen } from "./screens/home.ts";
 
 const suite = useSuite();
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -24,38 +26,32 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")}`);
 }
 
-const onLoginScreen = { loaded: "1", emailaddress: ACCOUNTS.demo };
-
 describe("accessibility of the screens", () => {
   it("has no serious violation on the registration screen", async () => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { bypassCSP: true });
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { bypassCSP: true });
     await page.locator("#panel_register").waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await context.close();
   });
 
   it("has no serious violation on the login screen", async () => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen, bypassCSP: true });
-    await page.locator("#panel_login").waitFor();
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN, bypassCSP: true });
+    await loginScreen(page).panel.waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await context.close();
   });
 
   it("has no serious violation on the two-factor screen", async () => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen, bypassCSP: true });
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN, bypassCSP: true });
     await passwordLogin(page, ACCOUNTS.twoFactor, ACCOUNTS.passwords.twoFactorPassword);
-    await page.locator("#panel_twostep").waitFor();
+    await twoFactorScreen(page).panel.waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await context.close();
   });
 
   it("has no serious violation on the home screen, and the hidden Back control is out of the tab order", async () => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen, bypassCSP: true });
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN, bypassCSP: true });
     await passwordLogin(page, ACCOUNTS.demo, ACCOUNTS.passwords.demoPassword);
-    await page.locator("#panel_home").waitFor();
+    await homeScreen(page).panel.waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     const focusable = await page.locator("#folder_up").evaluate((element) => getComputedStyle(element).visibility);
     expect(focusable).toBe("hidden");
-    await context.close();
   });
 });

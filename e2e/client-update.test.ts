@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { openApp, useSuite } from "./harness.ts";
+import { loginScreen } from "./screens/login.ts";
 
 // A copy of the build that the test can turn into a newer version while the client runs.
 const clientDir = mkdtempSync(join(tmpdir(), "vantrel-client-"));
@@ -20,11 +21,11 @@ function publishNewVersion(): void {
 }
 
 it("keeps the running client as it is and starts the new version at the next start", async () => {
-  const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: { loaded: "1", emailaddress: "a@b.example" } });
+  const { page } = await openApp(suite.browser, suite.service.appUrl, { store: { loaded: "1", emailaddress: "a@b.example" } });
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
-  await page.locator("#panel_login").waitFor();
-  await page.locator("#login_password").fill("typed before the update");
+  await loginScreen(page).panel.waitFor();
+  await loginScreen(page).password.fill("typed before the update");
 
   publishNewVersion();
   await page.evaluate(async () => {
@@ -33,11 +34,10 @@ it("keeps the running client as it is and starts the new version at the next sta
     await registration.update();
     await changed;
   });
-  expect(await page.locator("#login_password").inputValue()).toBe("typed before the update");
+  expect(await loginScreen(page).password.inputValue()).toBe("typed before the update");
   expect(await page.locator('meta[name="vantrel-build"]').count()).toBe(0);
 
   await page.reload();
-  await page.locator("#panel_login").waitFor();
+  await loginScreen(page).panel.waitFor();
   expect(await page.locator('meta[name="vantrel-build"]').getAttribute("content")).toBe("2");
-  await context.close();
 });

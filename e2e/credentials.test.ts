@@ -1,5 +1,7 @@
 import { expect, it } from "vitest";
-import { ACCOUNTS, openApp, passwordLogin, recordRequests, useSuite } from "./harness.ts";
+import { ACCOUNTS, openApp, recordRequests, useSuite } from "./harness.ts";
+import { passwordLogin } from "./screens/login.ts";
+import { homeScreen } from "./screens/home.ts";
 
 const suite = useSuite();
 
@@ -32,7 +34,7 @@ it("keeps the password only as ciphertext, and nowhere in the clear", async () =
 
   const password = ACCOUNTS.passwords.demoPassword;
   await passwordLogin(page, ACCOUNTS.demo, password);
-  await page.locator("#panel_home").waitFor();
+  await homeScreen(page).panel.waitFor();
   // The row appears once the password is saved.
   await expect.poll(() => page.locator("#tr_touch_id").evaluate((row) => !(row as HTMLElement).hidden)).toBe(true);
 
@@ -74,5 +76,4 @@ it("keeps the password only as ciphertext, and nowhere in the clear", async () =
   expect(suite.service.log.length).toBeGreaterThan(0);
   expect(suite.service.log.join("\n")).not.toContain(password);
   expect(suite.service.log.join("\n")).not.toContain(encodeURIComponent(password));
-  await context.close();
 });

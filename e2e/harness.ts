@@ -1,73 +1,36 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
-import { startService, type Service } from "../service/server.ts";
-import { DEMO_ADDRESSES, seed, type SeedOptions } from "../service/seed.ts";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { DEMO_ADDRESSES, startTestService, TEST_SECRETS, type TestService } from "../service/test-service.ts";
 
 export const PHONE = { width: 375, height: 812 };
 
-/** Passwords and the two-factor secret of the seeded accounts; made up here, known to the tests. */
-export const ACCOUNTS = {
-  ...DEMO_ADDRESSES,
-  passwords: {
-    demoPassword: "Demo-pass-1!",
-    secondPassword: "Second-pass-2!",
-    unverifiedPassword: "Unverified-3!",
-    twoFactorPassword: "Twofactor-4!",
-    twoFactorSecret: "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP",
-  } satisfies SeedOptions,
-};
+/** The seeded accounts: the same addresses and secrets as in the service's own tests. */
+export const ACCOUNTS = { ...DEMO_ADDRESSES, passwords: TEST_SECRETS };
 
-export interface TestService {
-  readonly service: Service;
+export interface AppService extends TestService {
   /** Every line the service has logged. */
   readonly log: string[];
   /** Where the built client is served. */
   appUrl: string;
-  /** Stops the service, keeping its data and port for `resume`. */
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-  stop(): Promise<void>;
 }
 
-export interface ServiceOptions {
+export interface AppServiceOptions {
   /** Serves the client from this folder instead of the build in dist/. */
   clientDir?: string;
 }
 
-/** The reference service on a free port with a fresh data folder and the seeded accounts. */
-export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-e2e-"));
+/** The test service with its request log kept, serving the client. */
+export async function startAppService(options: AppServiceOptions = {}): Promise<AppService> {
   const log: string[] = [];
   const logStream = { write: (line: string) => void log.push(line) };
-  const served = options.clientDir ? { clientDir: options.clientDir } : {};
-  let service = await startService({ dataDir, port: 0, host: "127.0.0.1", logStream, ...served });
-  seed(service.db, ACCOUNTS.passwords);
-  const port = Number(new URL(service.url).port);
-  let running = true;
-  return {
-    get service() {
-      return service;
-    },
-    log,
-    // WebAuthn takes no IP address as the site, so the client is opened at localhost.
-    appUrl: `http://localhost:${port}/app/`,
-    async pause() {
-      running = false;
-      await service.close();
-    },
-    async resume() {
-      service = await startService({ dataDir, port, host: "127.0.0.1", logStream, ...served });
-      running = true;
-    },
-    async stop() {
-      if (running) await service.close();
-      running = false;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const service = await startTestService({
+    host: "127.0.0.1",
+    logStream,
+    ...(options.clientDir ? { clientDir: options.clientDir } : {}),
+  });
+  const port = new URL(service.service.url).port;
+  // WebAuthn takes no IP address as the site, so the client is opened at localhost.
+  return Object.assign(service, { log, appUrl: `http://localhost:${port}/app/` });
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -87,19 +50,25 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 export interface Suite {
-  service: TestService;
+  service: AppService;
   browser: Browser;
 }
 
-/** One service and one browser for the tests of a file; filled in before the first test runs. */
-export function useSuite(options: ServiceOptions = {}): Suite {
+/**
+ * One service and one browser for the tests of a file; filled in before the first test runs. Every browser
+ * context a test opened is closed after it, passed or failed, so that no page of one test reaches the next.
+ */
+export function useSuite(options: AppServiceOptions = {}): Suite {
   const suite = {} as Suite;
   beforeAll(async () => {
-    [suite.service, suite.browser] = await Promise.all([startTestService(options), launchChromium()]);
+    [suite.service, suite.browser] = await Promise.all([startAppService(options), launchChromium()]);
+  });
+  afterEach(async () => {
+    await Promise.all(suite.browser?.contexts().map((context) => context.close()) ?? []);
   });
   afterAll(async () => {
     await suite.browser?.close();
-    await suite.service?.stop();
+    await suite.service?.close();
   });
   return suite;
 }
@@ -145,20 +114,6 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.locator("#splash").waitFor({ state: "hidden" });
 }
 
-/** The dialog on top (the one added last). */
-export function topDialog(page: Page): Locator {
-  return page.locator("dialog.native-dialog[open]").last();
-}
-
-/** Presses the button of the top dialog whose label is given. */
-export async function answerDialog(page: Page, label: string): Promise<void> {
-  await topDialog(page).locator("button.native-dialog-button", { hasText: label }).first().click();
-}
-
-export async function dialogMessage(page: Page): Promise<string> {
-  return (await topDialog(page).locator(".native-dialog-message").textContent()) ?? "";
-}
-
 export async function readStore(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
@@ -179,11 +134,4 @@ export function recordRequests(page: Page): { paths: string[]; bodies: Map<strin
     bodies.set(url.pathname, list);
   });
   return { paths, bodies };
-}
-
-/** Signs in with a password on the login screen. */
-export async function passwordLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.locator("#login_email").fill(email);
-  await page.locator("#login_password").fill(password);
-  await page.locator("#login_button").click();
 }

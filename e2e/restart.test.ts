@@ -1,18 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ACCOUNTS, answerDialog, dialogMessage, openApp, passwordLogin, useSuite } from "./harness.ts";
+import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
+import { busyOverlay } from "./screens/busy.ts";
+import { loginScreen, ON_LOGIN_SCREEN, passwordLogin, signIn } from "./screens/login.ts";
+import { homeScreen } from "./screens/home.ts";
+import { answerDialog, dialogMessage } from "./screens/dialogs.ts";
 
 const suite = useSuite();
-const onLoginScreen = { loaded: "1", emailaddress: ACCOUNTS.demo };
-
 afterEach(async () => {
   if (!(await fetch(suite.service.appUrl).then(() => true, () => false))) await suite.service.resume();
 });
-
-async function signIn(page: Page): Promise<void> {
-  await passwordLogin(page, ACCOUNTS.demo, ACCOUNTS.passwords.demoPassword);
-  await page.locator("#panel_home").waitFor();
-}
 
 /** The client's own files are cached once the worker is active. */
 async function workerReady(page: Page): Promise<void> {
@@ -28,7 +25,7 @@ describe("a restart while the service cannot be reached", () => {
       async (page: Page) => {
         await signIn(page);
         await suite.service.pause();
-        await page.locator("#menu_home").click();
+        await homeScreen(page).menu.click();
         await answerDialog(page, "Log out");
       },
     ],
@@ -42,22 +39,21 @@ describe("a restart while the service cannot be reached", () => {
       },
     ],
   ])("after %s comes back to the login screen", async (_case, restartOffline) => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
     await workerReady(page);
     const reloaded = page.waitForEvent("load");
     await restartOffline(page);
     await reloaded;
-    await page.locator("#panel_login").waitFor();
-    expect(await page.locator("#login_email").inputValue()).toBe(ACCOUNTS.demo);
+    await loginScreen(page).panel.waitFor();
+    expect(await loginScreen(page).email.inputValue()).toBe(ACCOUNTS.demo);
     expect(await page.locator("#splash").isVisible()).toBe(false);
-    await context.close();
   });
 
   it("serves only the client's own files from the worker, never the service's answers", async () => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
     await workerReady(page);
     await page.reload();
-    await page.locator("#panel_login").waitFor();
+    await loginScreen(page).panel.waitFor();
     await suite.service.pause();
     const outcomes = await page.evaluate(async () => {
       const reach = (path: string) =>
@@ -70,13 +66,12 @@ describe("a restart while the service cannot be reached", () => {
       );
     });
     expect(outcomes).toEqual([200, 200, "failed", "failed", "failed"]);
-    await context.close();
   });
 });
 
 describe("an overlay that blocks", () => {
   it("keeps Tab and Enter away from the tab bar while Logging out is up", async () => {
-    const { page, context } = await openApp(suite.browser, suite.service.appUrl, { store: onLoginScreen });
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
     await signIn(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -84,9 +79,9 @@ describe("an overlay that blocks", () => {
       await held;
       await route.continue();
     });
-    await page.locator("#menu_home").click();
+    await homeScreen(page).menu.click();
     await answerDialog(page, "Log out");
-    await expect.poll(() => page.locator("#spinner_txt").textContent()).toBe("Logging out");
+    await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Logging out");
     const reached: string[] = [];
     for (let step = 0; step < 12; step++) {
       await page.keyboard.press("Tab");
@@ -96,9 +91,8 @@ describe("an overlay that blocks", () => {
     await page.keyboard.press("Space");
     expect(reached.filter((id) => id.startsWith("footer") || id === "panel_home")).toEqual([]);
     expect(await page.locator("#panel_settings").isVisible()).toBe(false);
-    expect(await page.locator("#spinner_overlay_middle").isVisible()).toBe(true);
+    expect(await busyOverlay(page).spinner.isVisible()).toBe(true);
     release();
-    await page.locator("#panel_login").waitFor();
-    await context.close();
+    await loginScreen(page).panel.waitFor();
   });
 });

@@ -6,31 +6,41 @@ import { Secret, TOTP } from "otpauth";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService, type Service, type ServiceOptions } from "./server.ts";
 
-// What the service tests share: a seeded service on a free port with a fresh data folder, and form posts.
+// What the service tests and the browser tests share: a seeded service on a free port with a fresh data
+// folder, the secrets of its accounts, and form posts.
 export const TEST_SECRETS: SeedOptions = {
   demoPassword: "Demo-pass1!",
   secondPassword: "Second-pass2!",
   unverifiedPassword: "Unverified-pass3!",
   twoFactorPassword: "Twofactor-pass4!",
-  twoFactorSecret: "JBSWY3DPEHPK3PXP",
+  twoFactorSecret: "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP",
 };
 
 export { DEMO_ADDRESSES };
 
 export interface TestService {
-  service: Service;
+  /** The running service; a new one after `resume`. */
+  readonly service: Service;
   dataDir: string;
   /** POSTs a form body; `path` goes after the service address as given (so "//include/..." keeps two slashes). */
   post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
+  /** Stops the service, keeping its data and port for `resume`. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Stops the service if it runs and deletes its data. */
   close(): Promise<void>;
 }
 
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-service-"));
-  const service = await startService({ dataDir, port: 0, ...options });
+  let service = await startService({ dataDir, port: 0, ...options });
   seed(service.db, TEST_SECRETS);
+  const port = Number(new URL(service.url).port);
+  let running = true;
   return {
-    service,
+    get service() {
+      return service;
+    },
     dataDir,
     post: (path, fields = {}, headers = {}) =>
       fetch(`${service.url}${path}`, {
@@ -38,8 +48,17 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
         headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
         body: new URLSearchParams(fields).toString(),
       }),
-    async close() {
+    async pause() {
+      running = false;
       await service.close();
+    },
+    async resume() {
+      service = await startService({ dataDir, ...options, port });
+      running = true;
+    },
+    async close() {
+      if (running) await service.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
