@@ -13,7 +13,6 @@ export interface ServiceSettings {
 /** What the request handlers of every area share. */
 export interface ServiceContext {
   db: Db;
-  dataDir: string;
   settings: ServiceSettings;
   /** Origin that links in outgoing mail point to, e.g. http://localhost:8080. Known once the service listens. */
   publicOrigin: () => string;

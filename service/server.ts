@@ -100,7 +100,6 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   let origin = options.publicUrl === undefined ? "" : new URL(options.publicUrl).origin;
   const ctx: ServiceContext = {
     db,
-    dataDir: options.dataDir,
     settings,
     publicOrigin: () => origin,
     push: createPushHub(db),
