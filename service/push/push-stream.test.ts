@@ -93,6 +93,24 @@ describe("push notices", () => {
     }
   });
 
+  it("of one service never reach the devices of another service in the same process", async () => {
+    const own = await startTestService();
+    try {
+      const id = await register(own);
+      await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, id, own);
+      const device = await openStream(id, own);
+      try {
+        t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 5);
+        own.service.push.notify(idOf(DEMO_ADDRESSES.demo), 6);
+        expect(await device.next()).toEqual({ count: 6 });
+      } finally {
+        device.close();
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it("holds no stream for an id not bound to a session: the device is told to come back", async () => {
     const id = await register();
     const response = await fetch(`${t.service.url}/push/stream?id=${encodeURIComponent(id)}`);
