@@ -25,10 +25,14 @@ interface Run {
 }
 
 /** Starts the service; `whenRunning` gets its address once it says so, and the service is stopped after it. */
-function runMain(dataDir: string, whenRunning?: (address: string) => Promise<void>): Promise<Run> {
+function runMain(
+  dataDir: string,
+  whenRunning?: (address: string) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [MAIN], {
-      env: { ...process.env, PORT: "0", VANTREL_DATA: dataDir, VANTREL_LOG: "1" },
+      env: { ...process.env, PORT: "0", VANTREL_DATA: dataDir, VANTREL_LOG: "1", ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stdout = "";
@@ -91,4 +95,13 @@ describe("the service started from the command line", () => {
     expect(lines[0]).toContain(dataDir);
     expect(lines[0]).toMatch(problem);
   });
+
+  it.each(["mail.example:25", "http://user:Secret-1@mail.example"])(
+    "stops with one line, without the address, when SMTP_URL is %s",
+    async (smtpUrl) => {
+      const run = await runMain(scratch(), undefined, { SMTP_URL: smtpUrl });
+      expect(run.code).not.toBe(0);
+      expect(run.stderr.trim()).toBe("Vantrel cannot start: SMTP_URL is not an smtp:// or smtps:// address.");
+    },
+  );
 });

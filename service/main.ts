@@ -3,6 +3,7 @@ import { chmodSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Secret } from "otpauth";
 import { DataFolderError } from "./security/data-folder.ts";
+import { isSmtpUrl } from "./mail/smtp.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService } from "./server.ts";
 
@@ -33,6 +34,9 @@ const env = process.env;
 const port = Number(env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT is not a port number: ${env.PORT}`);
 const dataDir = resolve(env.VANTREL_DATA ?? "./data");
+const smtpUrl = env.SMTP_URL?.trim() ?? "";
+// Not echoed: it may hold the SMTP password.
+if (smtpUrl !== "" && !isSmtpUrl(smtpUrl)) fail("SMTP_URL is not an smtp:// or smtps:// address.");
 
 const service = await startService({
   dataDir,
@@ -43,7 +47,7 @@ const service = await startService({
   minAppVersion: env.VANTREL_MIN_APP_VERSION ?? "",
   outboxPage: flag(env.VANTREL_OUTBOX_PAGE, false),
   publicUrl: env.VANTREL_PUBLIC_URL ?? `http://localhost:${port}`,
-  smtpUrl: env.SMTP_URL ?? "",
+  smtpUrl,
   ...(env.VANTREL_MAIL_FROM ? { mailFrom: env.VANTREL_MAIL_FROM } : {}),
   trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
