@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import {
+  MAX_RENDERED_BYTES,
   MAX_TABLE_COLUMNS,
   MAX_TABLE_ROWS,
   documentPage,
@@ -87,6 +88,12 @@ describe("documentPage", () => {
     expect(html).not.toMatch(/<img|onerror="/);
     expect(html).toContain('href="/include/ajax/download?fileid=1%22%26x%3D%3C"');
     expect(visible(html)).toContain("Size: 10 bytes");
+  });
+
+  it("does not render a file beyond the size bound", async () => {
+    const html = await documentPage(file("huge.txt", Buffer.alloc(MAX_RENDERED_BYTES + 1, "a")));
+    expect(html).toContain("This file is too large to be shown here.");
+    expect(html).not.toContain("<pre>");
   });
 
   it("falls back to the download page for a damaged document", async () => {

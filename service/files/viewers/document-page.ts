@@ -4,6 +4,7 @@ import { escapeUTF8 as escapeHtml } from "entities";
 import ExcelJS from "exceljs";
 import mammoth from "mammoth";
 import sanitizeHtml from "sanitize-html";
+import { RenderSlots } from "./render-slots.ts";
 import { declaredUnzippedSize } from "./zip-size.ts";
 
 export interface DocumentFile {
@@ -15,10 +16,11 @@ export interface DocumentFile {
 
 // Bounds on the work one view may cost: larger files get the download page instead.
 export const MAX_RENDERED_BYTES = 10 * 1024 * 1024;
-export const MAX_UNZIPPED_BYTES = 50 * 1024 * 1024;
+export const MAX_UNZIPPED_BYTES = 20 * 1024 * 1024;
 export const MAX_TABLE_ROWS = 1000;
 export const MAX_TABLE_COLUMNS = 50;
 export const MAX_TEXT_CHARS = 1_000_000;
+const slots = new RenderSlots(2, 20);
 
 const PAGE_STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; padding: 0.75rem; line-height: 1.45; color: #1d2733;
@@ -208,7 +210,9 @@ export async function documentPage(file: DocumentFile): Promise<string> {
   }
   let body: string | undefined;
   try {
-    body = await renderBody(extension, file.bytes);
+    const rendered = await slots.run(async () => ({ html: await renderBody(extension, file.bytes) }));
+    if (rendered === undefined) return downloadPage(file, "Too many documents are being opened just now. Try again in a moment.");
+    body = rendered.html;
   } catch {
     return downloadPage(file, "This file could not be read.");
   }
