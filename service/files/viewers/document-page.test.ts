@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
@@ -135,7 +136,6 @@ describe("documentPageHeaders", () => {
     expect(policy).not.toMatch(/script-src|unsafe/);
     const html = await documentPage(file("a.txt", "x"));
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? "";
-    const { createHash } = await import("node:crypto");
     expect(policy).toContain(`'sha256-${createHash("sha256").update(style).digest("base64")}'`);
   });
 });
