@@ -32,6 +32,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Hand-written module served as is to the service's PDF preview page.
+    files: ["service/**/*.client.js"],
+    languageOptions: { globals: globals.browser, sourceType: "module" },
+  },
+  {
     files: ["e2e/**/*.ts"],
     // Code inside page.evaluate runs in the browser.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
