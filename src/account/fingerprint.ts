@@ -1,7 +1,7 @@
-import type { App } from "../shell/app.ts";
-import { hideOverlay } from "../shell/frame.ts";
-import { restart } from "../shell/restart.ts";
-import { writeSetting } from "../shell/settings-store.ts";
+import type { App } from "../shell/state/app.ts";
+import { hideOverlay } from "../shell/frame/overlays.ts";
+import { restart } from "../shell/state/restart.ts";
+import { writeSetting } from "../shell/state/settings-store.ts";
 
 /** The stored password no longer works: fingerprint login has to be set up again. */
 export function failedTouchLogin(app: App): void {

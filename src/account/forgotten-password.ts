@@ -1,7 +1,7 @@
-import type { App } from "../shell/app.ts";
-import { byId } from "../shell/dom.ts";
-import { hideOverlay } from "../shell/frame.ts";
-import { send } from "../shell/request.ts";
+import type { App } from "../shell/state/app.ts";
+import { byId } from "../shell/frame/dom.ts";
+import { hideOverlay } from "../shell/frame/overlays.ts";
+import { send } from "../shell/requests/transport.ts";
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 

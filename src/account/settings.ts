@@ -1,7 +1,7 @@
-import type { App } from "../shell/app.ts";
-import { byId } from "../shell/dom.ts";
-import { send } from "../shell/request.ts";
-import { readSetting, writeSetting, type SettingKey } from "../shell/settings-store.ts";
+import type { App } from "../shell/state/app.ts";
+import { byId } from "../shell/frame/dom.ts";
+import { send } from "../shell/requests/transport.ts";
+import { readSetting, writeSetting, type SettingKey } from "../shell/state/settings-store.ts";
 
 /** Start-up wording of the stored time-out; other values fall back to "1800". */
 const TIMEOUT_LINES: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
-import type { App } from "../shell/app.ts";
-import { byId } from "../shell/dom.ts";
-import { hideOverlay, showSpinner } from "../shell/frame.ts";
-import { send } from "../shell/request.ts";
+import type { App } from "../shell/state/app.ts";
+import { byId } from "../shell/frame/dom.ts";
+import { hideOverlay, showSpinner } from "../shell/frame/overlays.ts";
+import { send } from "../shell/requests/transport.ts";
 
 const SENT =
   'We sent you an email to verify your email address. If it\'s not in your Inbox, please check your Junk mail folder. After clicking on "Verify your account" Vantrel is ready to use. Enjoy sending private messages.';

@@ -1,8 +1,8 @@
 import FRAME from "../../index.html?raw";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake.ts";
-import { createApp, type App } from "../shell/app.ts";
-import type { BuildConfig } from "../shell/config.ts";
-import { onDeviceReady } from "../shell/startup.ts";
+import { createApp, type App } from "../shell/state/app.ts";
+import type { BuildConfig } from "../shell/state/config.ts";
+import { onDeviceReady } from "../shell/flows/startup.ts";
 
 export const TEST_CONFIG: BuildConfig = {
   serverBaseUrl: "https://vantrel.test/",

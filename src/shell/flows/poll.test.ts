@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startApp, type StartedApp } from "../testing/start-app.ts";
-import { byId, isShown } from "./dom.ts";
+import { startApp, type StartedApp } from "../../testing/start-app.ts";
+import { byId, isShown } from "../frame/dom.ts";
 import { logout } from "./logout.ts";
 import { startPolling } from "./poll.ts";
-import { sendListing } from "./request.ts";
+import { sendListing } from "../requests/transport.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

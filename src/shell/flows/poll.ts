@@ -1,10 +1,10 @@
-import type { App } from "./app.ts";
-import { countOf } from "./answer-values.ts";
-import { setBadge } from "./badge.ts";
-import { hideOverlay, showSpinner } from "./frame.ts";
-import { pollOutstanding, sendPoll, textField } from "./request.ts";
-import { restart } from "./restart.ts";
-import { showTwoFactorState } from "./two-factor-switch.ts";
+import type { App } from "../state/app.ts";
+import { countOf } from "../requests/answer-values.ts";
+import { setBadge } from "../frame/badge.ts";
+import { hideOverlay, showSpinner } from "../frame/overlays.ts";
+import { pollOutstanding, sendPoll, textField } from "../requests/transport.ts";
+import { restart } from "../state/restart.ts";
+import { showTwoFactorState } from "../../account/two-factor-state.ts";
 
 export const POLL_INTERVAL_MS = 10_000;
 

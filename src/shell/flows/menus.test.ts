@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startApp } from "../testing/start-app.ts";
+import { startApp } from "../../testing/start-app.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
 
 afterEach(() => void vi.useRealTimers());

@@ -1,4 +1,4 @@
-import type { App } from "./app.ts";
+import type { App } from "../state/app.ts";
 import { byId } from "./dom.ts";
 
 /** Updates the tab badge, the inbox count (when the mail folder list shows it) and the app icon badge. */

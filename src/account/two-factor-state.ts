@@ -1,5 +1,5 @@
-import { setSwitch } from "../account/settings.ts";
-import { equalsNumber } from "./answer-values.ts";
+import { setSwitch } from "./settings.ts";
+import { equalsNumber } from "../shell/requests/answer-values.ts";
 
 /** `twostep` equal to 0 turns the settings screen's switch off; anything else, absent included, on. */
 export function showTwoFactorState(twostep: unknown): void {

@@ -1,8 +1,8 @@
-import type { App } from "./app.ts";
-import { countOf } from "./answer-values.ts";
-import { setBadge } from "./badge.ts";
-import { byId } from "./dom.ts";
-import { readSetting } from "./settings-store.ts";
+import type { App } from "../state/app.ts";
+import { countOf } from "../requests/answer-values.ts";
+import { setBadge } from "../frame/badge.ts";
+import { byId } from "../frame/dom.ts";
+import { readSetting } from "../state/settings-store.ts";
 
 function switchOn(id: string): boolean {
   return byId<HTMLInputElement>(id).checked;

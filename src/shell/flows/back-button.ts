@@ -1,9 +1,9 @@
-import { setSwitch } from "../account/settings.ts";
-import type { App } from "./app.ts";
-import { isShown } from "./dom.ts";
-import { closePopup } from "./frame.ts";
-import { currentScreen, hideAll, showFiles, showRegister } from "./screens.ts";
-import { writeSetting } from "./settings-store.ts";
+import { setSwitch } from "../../account/settings.ts";
+import type { App } from "../state/app.ts";
+import { isShown } from "../frame/dom.ts";
+import { closePopup } from "../frame/overlays.ts";
+import { currentScreen, hideAll, showFiles, showRegister } from "../frame/screens.ts";
+import { writeSetting } from "../state/settings-store.ts";
 
 /** The Android back button never leaves the app; the first rule that applies runs. */
 export function onBackKeyDown(app: App): void {

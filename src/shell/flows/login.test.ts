@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { startApp, type StartedApp } from "../testing/start-app.ts";
-import { byId, isShown } from "./dom.ts";
-import { showSpinner } from "./frame.ts";
+import { startApp, type StartedApp } from "../../testing/start-app.ts";
+import { byId, isShown } from "../frame/dom.ts";
+import { showSpinner } from "../frame/overlays.ts";
 import { doLogin } from "./login.ts";
-import { showTwoStep } from "./screens.ts";
+import { showTwoStep } from "../frame/screens.ts";
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 const button = (id: string): HTMLButtonElement => byId<HTMLButtonElement>(id);

@@ -1,7 +1,7 @@
-import { saveNotificationSettings } from "../account/settings.ts";
-import type { App } from "./app.ts";
+import { saveNotificationSettings } from "../../account/settings.ts";
+import type { App } from "../state/app.ts";
 import { byId, hide, isShown, show } from "./dom.ts";
-import { resizePanels } from "./frame.ts";
+import { resizePanels } from "./overlays.ts";
 
 export const MAIN_SCREENS = [
   "panel_login",

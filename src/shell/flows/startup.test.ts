@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { startApp } from "../testing/start-app.ts";
-import { byId, isShown } from "./dom.ts";
-import { showSettings } from "./screens.ts";
+import { startApp } from "../../testing/start-app.ts";
+import { byId, isShown } from "../frame/dom.ts";
+import { showSettings } from "../frame/screens.ts";
 
 const checked = (id: string): boolean => byId<HTMLInputElement>(id).checked;
 const text = (id: string): string => byId(id).textContent ?? "";

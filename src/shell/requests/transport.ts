@@ -1,7 +1,7 @@
-import type { HttpClient } from "../platform/http.ts";
-import type { App } from "./app.ts";
+import type { HttpClient } from "../../platform/http.ts";
+import type { App } from "../state/app.ts";
 import { formBody, structuredBody, type FormFields, type StructuredRecord } from "./encoding.ts";
-import { restart } from "./restart.ts";
+import { restart } from "../state/restart.ts";
 
 export type RequestBody =
   | { kind: "form"; fields: FormFields }

@@ -1,7 +1,7 @@
-import type { App } from "./app.ts";
-import { showSpinner } from "./frame.ts";
-import { abandonListing, abortPoll, send } from "./request.ts";
-import { restart } from "./restart.ts";
+import type { App } from "../state/app.ts";
+import { showSpinner } from "../frame/overlays.ts";
+import { abandonListing, abortPoll, send } from "../requests/transport.ts";
+import { restart } from "../state/restart.ts";
 
 /** One way: from here only the restart ends it, whether the service answers or not. */
 export function logout(app: App): void {

@@ -1,5 +1,5 @@
-import type { App } from "./app.ts";
-import { openInAppPage } from "./in-app-browser.ts";
+import type { App } from "../state/app.ts";
+import { openInAppPage } from "../frame/in-app-browser.ts";
 import { logout } from "./logout.ts";
 
 function openHelp(app: App): void {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadFrame } from "../testing/start-app.ts";
+import { loadFrame } from "../../testing/start-app.ts";
 import { byId, show } from "./dom.ts";
-import { closePanel, hideOverlay, hidePanelSpinner, hideWholeOverlay, openPanel, showSpinner } from "./frame.ts";
+import { closePanel, hideOverlay, hidePanelSpinner, hideWholeOverlay, openPanel, showSpinner } from "./overlays.ts";
 
 const inert = (id: string): boolean => byId(id).hasAttribute("inert");
 

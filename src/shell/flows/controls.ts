@@ -1,8 +1,8 @@
-import type { App } from "./app.ts";
-import { byId } from "./dom.ts";
+import type { App } from "../state/app.ts";
+import { byId } from "../frame/dom.ts";
 import { doLogin } from "./login.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
-import { showEmails, showFiles, showLogin, showRegister, showSettings } from "./screens.ts";
+import { showEmails, showFiles, showLogin, showRegister, showSettings } from "../frame/screens.ts";
 
 function onTap(id: string, action: () => void): void {
   byId(id).addEventListener("click", (event) => {

@@ -1,5 +1,5 @@
-import type { App } from "./app.ts";
-import { resizePanels } from "./frame.ts";
+import type { App } from "../state/app.ts";
+import { resizePanels } from "./overlays.ts";
 
 const LANDSCAPE_SETTLE_MS = 1000;
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadFrame } from "../testing/start-app.ts";
+import { loadFrame } from "../../testing/start-app.ts";
 import { byId, isShown, show } from "./dom.ts";
 import {
   PANELS,
@@ -16,7 +16,7 @@ import {
   showSpinner,
   startProgress,
   swallowSpinnerTaps,
-} from "./frame.ts";
+} from "./overlays.ts";
 
 /** Every id that other parts of the client look up in the frame. */
 const FRAME_IDS = `

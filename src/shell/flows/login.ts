@@ -1,21 +1,21 @@
-import { failedTouchLogin } from "../account/fingerprint.ts";
-import { failedLogin } from "../account/forgotten-password.ts";
-import { resetSettings } from "../account/settings.ts";
-import { resendVerification } from "../account/verification.ts";
-import type { App } from "./app.ts";
-import { equalsNumber, isTrue, readCount } from "./answer-values.ts";
-import { cleanData } from "./clean-data.ts";
-import { byId, isShown, show } from "./dom.ts";
-import { hideOverlay, hideWholeOverlay } from "./frame.ts";
-import { restoreLoginButtons, setButtonBusy, setButtonReady } from "./login-buttons.ts";
+import { failedTouchLogin } from "../../account/fingerprint.ts";
+import { failedLogin } from "../../account/forgotten-password.ts";
+import { resetSettings } from "../../account/settings.ts";
+import { resendVerification } from "../../account/verification.ts";
+import type { App } from "../state/app.ts";
+import { equalsNumber, isTrue, readCount } from "../requests/answer-values.ts";
+import { cleanData } from "../requests/clean-data.ts";
+import { byId, isShown, show } from "../frame/dom.ts";
+import { hideOverlay, hideWholeOverlay } from "../frame/overlays.ts";
+import { restoreLoginButtons, setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
 import { startPolling } from "./poll.ts";
-import { connectionError, send, textField, type Answer } from "./request.ts";
-import { restart } from "./restart.ts";
-import { hideAll, showFiles, showTwoStep } from "./screens.ts";
-import type { InAppContact } from "./session.ts";
-import { readSetting, writeSetting } from "./settings-store.ts";
-import { showTwoFactorState } from "./two-factor-switch.ts";
-import { validateEmail } from "./validate-email.ts";
+import { connectionError, send, textField, type Answer } from "../requests/transport.ts";
+import { restart } from "../state/restart.ts";
+import { hideAll, showFiles, showTwoStep } from "../frame/screens.ts";
+import type { InAppContact } from "../state/session.ts";
+import { readSetting, writeSetting } from "../state/settings-store.ts";
+import { showTwoFactorState } from "../../account/two-factor-state.ts";
+import { validateEmail } from "../../account/validate-email.ts";
 
 const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 

@@ -1,15 +1,15 @@
-import { restoreSettings } from "../account/settings.ts";
-import type { App } from "./app.ts";
+import { restoreSettings } from "../../account/settings.ts";
+import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
-import { byId, hide, show } from "./dom.ts";
-import { resizePanels, swallowSpinnerTaps } from "./frame.ts";
-import { wireFrameControls } from "./navigation.ts";
+import { byId, hide, show } from "../frame/dom.ts";
+import { resizePanels, swallowSpinnerTaps } from "../frame/overlays.ts";
+import { wireFrameControls } from "./controls.ts";
 import { loadSounds, registerPush } from "./push.ts";
-import { restart } from "./restart.ts";
-import { currentScreen, showLogin, showPinLogin, showRegister } from "./screens.ts";
-import { readSetting, writeSetting } from "./settings-store.ts";
+import { restart } from "../state/restart.ts";
+import { currentScreen, showLogin, showPinLogin, showRegister } from "../frame/screens.ts";
+import { readSetting, writeSetting } from "../state/settings-store.ts";
 import { startPolling } from "./poll.ts";
-import { applyTextZoom } from "./text-zoom.ts";
+import { applyTextZoom } from "../frame/text-zoom.ts";
 
 /** The first screen: registration at the very first launch, then the PIN or login screen. */
 export type FirstScreen = "register" | "login" | "pinlogin";

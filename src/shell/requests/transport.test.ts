@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HttpAnswer, HttpClient, HttpRequest } from "../platform/http.ts";
-import type { App } from "./app.ts";
-import { abandonListing, requestUrl, send, sendListing, type RequestDescription } from "./request.ts";
+import type { HttpAnswer, HttpClient, HttpRequest } from "../../platform/http.ts";
+import type { App } from "../state/app.ts";
+import { abandonListing, requestUrl, send, sendListing, type RequestDescription } from "./transport.ts";
 
 interface Pending {
   request: HttpRequest;

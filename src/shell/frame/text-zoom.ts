@@ -1,4 +1,4 @@
-import type { App } from "./app.ts";
+import type { App } from "../state/app.ts";
 
 /** Above 106 % of the normal size the client's text grows to 120 %; the threshold is 106, not 100. */
 export function textZoomFor(systemPercent: number): number {

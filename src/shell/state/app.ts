@@ -1,6 +1,6 @@
-import type { Platform } from "../platform/platform.ts";
+import type { Platform } from "../../platform/platform.ts";
 import type { BuildConfig } from "./config.ts";
-import type { RequestHandle } from "./request.ts";
+import type { RequestHandle } from "../requests/transport.ts";
 import { newSession, type SessionRecord } from "./session.ts";
 
 /** Everything held in memory for one run of the client; a restart discards it. */
