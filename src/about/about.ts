@@ -2,7 +2,8 @@ import "./about.css";
 import { httpClient } from "../platform/web/http.ts";
 import { serverBaseUrl } from "../platform/web/base-url.ts";
 import { readBuildConfig } from "../shell/state/config.ts";
-import { send, textField } from "../shell/requests/transport.ts";
+import { textField } from "../shell/requests/answer-values.ts";
+import { send } from "../shell/requests/transport.ts";
 
 // The about page runs in the in-app browser on its own; it needs nothing of the phone but HTTP.
 const version = new URLSearchParams(location.search).get("version") ?? "";

@@ -8,7 +8,7 @@ export function failedTouchLogin(app: App): void {
   app.platform.dialogs.alert(
     "Your password has changed. To re-enable TouchID on this account you need to log in again with your password and go to settings.",
     () => {
-      hideOverlay();
+      hideOverlay(app);
       writeSetting(app, "pinloginv2", "false");
       restart(app);
     },

@@ -1,9 +1,7 @@
 import type { App } from "../shell/state/app.ts";
-import { byId } from "../shell/frame/dom.ts";
+import { inputById as field } from "../shell/frame/dom.ts";
 import { hideOverlay } from "../shell/frame/overlays.ts";
 import { send } from "../shell/requests/transport.ts";
-
-const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 
 /** The "Login Failed" sheet after a refused password login. */
 export function failedLogin(app: App): void {
@@ -45,11 +43,11 @@ function sendForgottenPassword(app: App, email: string): void {
       if (answer.success !== true) return;
       dialogs.alert(
         `If ${email} is the email address of a valid Vantrel user, instructions to reset that account have been emailed. Check your Inbox.`,
-        hideOverlay,
+        () => hideOverlay(app),
         "Forgotten Password",
         "Ok",
       );
     },
-    () => dialogs.alert("Something went wrong. Contact our support department.", hideOverlay, "Forgotten Password", "Ok"),
+    () => dialogs.alert("Something went wrong. Contact our support department.", () => hideOverlay(app), "Forgotten Password", "Ok"),
   );
 }

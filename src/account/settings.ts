@@ -1,5 +1,6 @@
 import type { App } from "../shell/state/app.ts";
 import { byId } from "../shell/frame/dom.ts";
+import { setSwitch } from "../shell/frame/switches.ts";
 import { send } from "../shell/requests/transport.ts";
 import { readSetting, writeSetting, type SettingKey } from "../shell/state/settings-store.ts";
 
@@ -22,11 +23,6 @@ const RESTORED_SWITCHES: readonly (readonly [SettingKey, string, string])[] = [
   ["notification_send_email", "toggle_notification_send_email", "txt_notification_send_email"],
   ["pinloginv2", "toggle_pinlogin", "txt_pinlogin"],
 ];
-
-export function setSwitch(switchId: string, lineId: string, on: boolean): void {
-  byId<HTMLInputElement>(switchId).checked = on;
-  byId(lineId).textContent = on ? "On" : "Off";
-}
 
 /** Puts the stored preferences back into the settings screen's controls; sends nothing. */
 export function restoreSettings(app: App): void {

@@ -1,4 +1,4 @@
-import { setSwitch } from "./settings.ts";
+import { setSwitch } from "../shell/frame/switches.ts";
 import { equalsNumber } from "../shell/requests/answer-values.ts";
 
 /** `twostep` equal to 0 turns the settings screen's switch off; anything else, absent included, on. */

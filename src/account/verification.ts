@@ -1,5 +1,5 @@
 import type { App } from "../shell/state/app.ts";
-import { byId } from "../shell/frame/dom.ts";
+import { inputById } from "../shell/frame/dom.ts";
 import { hideOverlay, showSpinner } from "../shell/frame/overlays.ts";
 import { send } from "../shell/requests/transport.ts";
 
@@ -10,26 +10,26 @@ const WENT_WRONG = "Something went wrong. Contact our support department.";
 /** Sends the verification mail again to the address in the login e-mail field. */
 export function resendVerification(app: App): void {
   const { dialogs } = app.platform;
-  byId<HTMLInputElement>("login_password").value = "";
-  showSpinner("Sending verification email ...", "whole");
+  inputById("login_password").value = "";
+  showSpinner(app, "Sending verification email ...", "whole");
   send(
     app,
     {
       path: "/include/ajax/resendverification",
-      body: { kind: "form", fields: [["email", byId<HTMLInputElement>("login_email").value]] },
+      body: { kind: "form", fields: [["email", inputById("login_email").value]] },
       json: true,
     },
     (answer) => {
-      hideOverlay();
+      hideOverlay(app);
       if (answer.success === true) {
-        dialogs.alert(SENT, hideOverlay, "Please verify your email address", "Ok");
+        dialogs.alert(SENT, () => hideOverlay(app), "Please verify your email address", "Ok");
       } else {
-        dialogs.alert(WENT_WRONG, hideOverlay, "Attention", "Ok");
+        dialogs.alert(WENT_WRONG, () => hideOverlay(app), "Attention", "Ok");
       }
     },
     () => {
-      hideOverlay();
-      dialogs.alert(WENT_WRONG, hideOverlay, "Attention", "Ok");
+      hideOverlay(app);
+      dialogs.alert(WENT_WRONG, () => hideOverlay(app), "Attention", "Ok");
     },
   );
 }

@@ -1,8 +1,9 @@
-import { setSwitch } from "../../account/settings.ts";
 import type { App } from "../state/app.ts";
 import { isShown } from "../frame/dom.ts";
 import { closePopup } from "../frame/overlays.ts";
-import { currentScreen, hideAll, showFiles, showRegister } from "../frame/screens.ts";
+import { currentScreen, hideAll, showRegister } from "../frame/screens.ts";
+import { setSwitch } from "../frame/switches.ts";
+import { showFiles } from "./tabs.ts";
 import { writeSetting } from "../state/settings-store.ts";
 
 /** The Android back button never leaves the app; the first rule that applies runs. */
@@ -10,7 +11,7 @@ export function onBackKeyDown(app: App): void {
   if (isShown("popup_choosepin")) {
     setSwitch("toggle_pinlogin", "txt_pinlogin", false);
     writeSetting(app, "pinloginv2", "false");
-    closePopup();
+    closePopup(app);
     return;
   }
   const screen = currentScreen();

@@ -2,7 +2,8 @@ import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
 import { doLogin } from "./login.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
-import { showEmails, showFiles, showLogin, showRegister, showSettings } from "../frame/screens.ts";
+import { showLogin, showRegister, showSettings } from "../frame/screens.ts";
+import { showEmails, showFiles } from "./tabs.ts";
 
 function onTap(id: string, action: () => void): void {
   byId(id).addEventListener("click", (event) => {

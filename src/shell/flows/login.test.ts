@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { startApp, type StartedApp } from "../../testing/start-app.ts";
-import { byId, isShown } from "../frame/dom.ts";
+import { byId, inputById as field, isShown } from "../frame/dom.ts";
 import { showSpinner } from "../frame/overlays.ts";
 import { doLogin } from "./login.ts";
 import { showTwoStep } from "../frame/screens.ts";
 
-const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 const button = (id: string): HTMLButtonElement => byId<HTMLButtonElement>(id);
 
 function onLoginScreen(store: Record<string, string> = {}, credentials = true): StartedApp {
@@ -114,9 +113,9 @@ describe("answer dispatch", () => {
     ["no listing holds the panel overlay", false, false],
   ])("hides the whole-screen overlay at session start when %s (spinner stays: %s)", (_case, listing, spinner) => {
     const { fake, app } = onLoginScreen({ pinloginv2: "true" });
-    showSpinner("Checking PIN", "whole");
+    showSpinner(app, "Checking PIN", "whole");
     doLogin(app, "1234", false);
-    if (listing) showSpinner("Retrieving Contents", "panels");
+    if (listing) showSpinner(app, "Retrieving Contents", "panels");
     fake.http.take("checkLogin").json(welcome);
     expect(isShown("overlay_whole_screen")).toBe(false);
     expect(isShown("overlay_panels")).toBe(listing);

@@ -3,23 +3,29 @@ import { failedLogin } from "../../account/forgotten-password.ts";
 import { resetSettings } from "../../account/settings.ts";
 import { resendVerification } from "../../account/verification.ts";
 import type { App } from "../state/app.ts";
-import { equalsNumber, isTrue, readCount } from "../requests/answer-values.ts";
+import { equalsNumber, isTrue, readCount, textField } from "../requests/answer-values.ts";
 import { cleanData } from "../requests/clean-data.ts";
-import { byId, isShown, show } from "../frame/dom.ts";
+import { byId, inputById as input, isShown, show } from "../frame/dom.ts";
 import { hideOverlay, hideWholeOverlay } from "../frame/overlays.ts";
-import { restoreLoginButtons, setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
+import { setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
 import { startPolling } from "./poll.ts";
-import { connectionError, send, textField, type Answer } from "../requests/transport.ts";
+import { connectionError } from "../requests/failures.ts";
+import { send, type Answer } from "../requests/transport.ts";
 import { restart } from "../state/restart.ts";
-import { hideAll, showFiles, showTwoStep } from "../frame/screens.ts";
+import { hideAll, showTwoStep } from "../frame/screens.ts";
+import { showFiles } from "./tabs.ts";
 import type { InAppContact } from "../state/session.ts";
 import { readSetting, writeSetting } from "../state/settings-store.ts";
 import { showTwoFactorState } from "../../account/two-factor-state.ts";
 import { validateEmail } from "../../account/validate-email.ts";
 
-const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+/** After most answers; the login button reads "Log in", lower-case i, from then on. */
+function restoreLoginButtons(): void {
+  setButtonReady("login_button", "Log in");
+  setButtonReady("verify_button", "Verify Two-Factor Code");
+}
 
-function attention(app: App, message: string, onDismiss: () => void = hideOverlay): void {
+function attention(app: App, message: string, onDismiss: () => void = () => hideOverlay(app)): void {
   app.platform.dialogs.alert(message, onDismiss, "Attention", "Ok");
 }
 
@@ -96,7 +102,7 @@ export function dispatchLoginAnswer(app: App, answer: Answer, pin: string, finge
     showTwoStep(app);
     const notice = byId("div_musttwostep");
     notice.hidden = !equalsNumber(answer.musttwostep, 1);
-    hideOverlay();
+    hideOverlay(app);
   } else if (isTrue(answer.upgrade)) {
     dialogs.confirm(
       textField(answer, "msg"),
@@ -107,12 +113,12 @@ export function dispatchLoginAnswer(app: App, answer: Answer, pin: string, finge
       ["Update Now", "Cancel"],
     );
     // The buttons stay as they are: the user has to update or restart.
-    hideOverlay();
+    hideOverlay(app);
     return;
   } else if (equalsNumber(answer.loggedin, 2)) {
     dialogs.confirm(
       textField(answer, "msg"),
-      (index) => (index === 1 ? resendVerification(app) : hideOverlay()),
+      (index) => (index === 1 ? resendVerification(app) : hideOverlay(app)),
       "Login Failed",
       ["Resend Verification", "Ok"],
     );
@@ -150,7 +156,7 @@ function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean
           writeSetting(app, "pinloginv2", "false");
           restart(app);
         } else {
-          hideOverlay();
+          hideOverlay(app);
         }
       },
       "Attention",
@@ -196,7 +202,7 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   showFiles(app);
   startPolling(app);
   // The listing's "Retrieving Contents" stays with the panel overlay until the listing ends it.
-  hideWholeOverlay();
+  hideWholeOverlay(app);
   // The previous user's sign-in preferences go before the new address is stored.
   if (readSetting(app, "emailaddress") !== email) resetSettings(app);
   writeSetting(app, "version", session.appVersion);

@@ -8,7 +8,7 @@ export function logout(app: App): void {
   app.session.loggingOut = true;
   abortPoll(app);
   abandonListing(app);
-  showSpinner("Logging out", "whole");
+  showSpinner(app, "Logging out", "whole");
   send(
     app,
     { path: "/logout", json: false },

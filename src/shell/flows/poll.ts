@@ -1,8 +1,8 @@
 import type { App } from "../state/app.ts";
-import { countOf } from "../requests/answer-values.ts";
 import { setBadge } from "../frame/badge.ts";
 import { hideOverlay, showSpinner } from "../frame/overlays.ts";
-import { pollOutstanding, sendPoll, textField } from "../requests/transport.ts";
+import { countOf, textField } from "../requests/answer-values.ts";
+import { pollOutstanding, sendPoll } from "../requests/transport.ts";
 import { restart } from "../state/restart.ts";
 import { showTwoFactorState } from "../../account/two-factor-state.ts";
 
@@ -45,7 +45,7 @@ export function pollActivity(app: App): void {
     },
     (answer) => {
       if (answer.success === true) {
-        if (app.errorCount > 0) hideOverlay();
+        if (app.errorCount > 0) hideOverlay(app);
         app.errorCount = 0;
         setBadge(app, countOf(answer.newmsgs));
         showTwoFactorState(answer.twostep);
@@ -59,7 +59,7 @@ export function pollActivity(app: App): void {
 }
 
 function failedPoll(app: App): void {
-  showSpinner("Trying to reconnect", "whole");
+  showSpinner(app, "Trying to reconnect", "whole");
   app.errorCount += 1;
   if (app.errorCount > 1) {
     stopPollTimer(app);

@@ -1,12 +1,8 @@
 import type { App } from "../state/app.ts";
 import { countOf } from "../requests/answer-values.ts";
 import { setBadge } from "../frame/badge.ts";
-import { byId } from "../frame/dom.ts";
+import { isSwitchOn as switchOn } from "../frame/switches.ts";
 import { readSetting } from "../state/settings-store.ts";
-
-function switchOn(id: string): boolean {
-  return byId<HTMLInputElement>(id).checked;
-}
 
 /** Registers for push notifications; the registration id goes with the login and the poll. */
 export function registerPush(app: App): void {

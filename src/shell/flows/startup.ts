@@ -1,12 +1,13 @@
-import { restoreSettings } from "../../account/settings.ts";
+import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
-import { byId, hide, show } from "../frame/dom.ts";
-import { resizePanels, swallowSpinnerTaps } from "../frame/overlays.ts";
+import { hide, inputById, show } from "../frame/dom.ts";
+import { resizePanels } from "../frame/layout.ts";
+import { swallowSpinnerTaps } from "../frame/overlays.ts";
 import { wireFrameControls } from "./controls.ts";
 import { loadSounds, registerPush } from "./push.ts";
 import { restart } from "../state/restart.ts";
-import { currentScreen, showLogin, showPinLogin, showRegister } from "../frame/screens.ts";
+import { currentScreen, onLeavingScreen, showLogin, showPinLogin, showRegister } from "../frame/screens.ts";
 import { readSetting, writeSetting } from "../state/settings-store.ts";
 import { startPolling } from "./poll.ts";
 import { applyTextZoom } from "../frame/text-zoom.ts";
@@ -26,6 +27,7 @@ export function chooseFirstScreen(
 /** The start-up sequence; its order matters where the comments say so. */
 export function onDeviceReady(app: App): void {
   const { platform } = app;
+  onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
@@ -36,7 +38,7 @@ export function onDeviceReady(app: App): void {
 
   // `loaded` is read before it is written, so the very first start-up shows the registration screen.
   const email = readSetting(app, "emailaddress");
-  if (email !== null) byId<HTMLInputElement>("login_email").value = email;
+  if (email !== null) inputById("login_email").value = email;
   const first = chooseFirstScreen(email, readSetting(app, "loaded"), readSetting(app, "pinloginv2"));
   if (first === "register") showRegister(app);
   else if (first === "pinlogin") showPinLogin(app);

@@ -1,3 +1,5 @@
+import type { App } from "../state/app.ts";
+import { defineSlice } from "../state/slice.ts";
 import { byId, isShown } from "./dom.ts";
 
 /** Beneath the whole-screen overlay: everything but the overlays, the spinner box and the PIN-choice popup. */
@@ -23,8 +25,10 @@ const BENEATH_PANELS = ["files_holder", "footermenu", "footermenu_messages"] as 
 /** Marks the elements made inert here, so that a closed panel's own inertness is left alone. */
 const MARK = "data-overlay-inert";
 
-/** Where the focus was when the whole screen got blocked, to go back to when it is free again. */
-let focusBefore: HTMLElement | undefined;
+const blockState = defineSlice((): { focusBefore: HTMLElement | undefined } => ({
+  /** Where the focus was when the whole screen got blocked, to go back to when it is free again. */
+  focusBefore: undefined,
+}));
 
 function focusedElement(): HTMLElement | undefined {
   const active = document.activeElement;
@@ -52,7 +56,8 @@ export function releaseOwnInert(element: HTMLElement): void {
  * Makes the content beneath a shown overlay inert, so neither keyboard nor screen reader reaches it,
  * and moves the focus onto what blocks it; when the block goes, the focus returns where it was.
  */
-export function syncBlocking(): void {
+export function syncBlocking(app: App): void {
+  const state = blockState(app);
   const popup = isShown("popup_choosepin");
   const whole = isShown("overlay_whole_screen") || popup;
   const panels = isShown("overlay_panels");
@@ -63,12 +68,12 @@ export function syncBlocking(): void {
   for (const id of new Set<string>([...BENEATH_WHOLE, ...BENEATH_PANELS])) setBlocked(id, blocked.has(id));
 
   if (whole) {
-    if (!hadWholeBlock) focusBefore = wasFocused;
+    if (!hadWholeBlock) state.focusBefore = wasFocused;
     const onTop = popup ? byId("popup_choosepin") : byId("spinner_overlay_middle");
     if (isShown(onTop) && !onTop.contains(document.activeElement)) onTop.focus({ preventScroll: true });
   } else if (hadWholeBlock) {
-    const back = focusBefore;
-    focusBefore = undefined;
+    const back = state.focusBefore;
+    state.focusBefore = undefined;
     const stray = focusedElement();
     const focusLost = stray === undefined || !isShown(stray);
     if (back && back.isConnected && isShown(back) && !back.closest("[inert]") && focusLost) {

@@ -12,9 +12,3 @@ export function setButtonReady(id: string, text: string): void {
   button.replaceChildren(text);
   button.disabled = false;
 }
-
-/** After most answers; the login button reads "Log in", lower-case i, from then on. */
-export function restoreLoginButtons(): void {
-  setButtonReady("login_button", "Log in");
-  setButtonReady("verify_button", "Verify Two-Factor Code");
-}

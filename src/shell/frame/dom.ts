@@ -8,6 +8,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
+export function inputById(id: string): HTMLInputElement {
+  return byId<HTMLInputElement>(id);
+}
+
 function resolve(target: Target): HTMLElement {
   return typeof target === "string" ? byId(target) : target;
 }

@@ -1,22 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadFrame } from "../../testing/start-app.ts";
-import { byId, isShown, show } from "./dom.ts";
+import type { App } from "../state/app.ts";
+import { frameApp } from "../../testing/start-app.ts";
+import { byId, inputById as input, isShown, show } from "./dom.ts";
+import { resizePanels } from "./layout.ts";
 import {
-  PANELS,
   SUGGESTION_LISTS,
-  closePanel,
   closePopup,
   doneProgress,
   hideOverlay,
   hidePanelSpinner,
-  isPanelOpen,
-  openPanel,
-  resizePanels,
   showSpinner,
   startProgress,
   swallowSpinnerTaps,
 } from "./overlays.ts";
+import { PANELS, closePanel, isPanelOpen, openPanel } from "./panels.ts";
 
 /** Every id that other parts of the client look up in the frame. */
 const FRAME_IDS = `
@@ -58,8 +56,6 @@ const HIDDEN_AT_START = `
   search_contacts_compose search_contacts_sharing search_contacts_add
 `.split(/\s+/).filter(Boolean);
 
-const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
-
 function fillSuggestions(): void {
   for (const id of SUGGESTION_LISTS) {
     const list = byId(id);
@@ -68,8 +64,10 @@ function fillSuggestions(): void {
   }
 }
 
+let app: App;
+
 beforeEach(() => {
-  loadFrame();
+  app = frameApp();
 });
 
 describe("the frame as the page loads it", () => {
@@ -148,9 +146,9 @@ describe("overlays and spinner", () => {
   it("hideOverlay leaves the panel overlay and the progress bar up", () => {
     show("panel_home");
     startProgress();
-    showSpinner("Retrieving Contents", "panels");
+    showSpinner(app, "Retrieving Contents", "panels");
     show("overlay_whole_screen");
-    hideOverlay();
+    hideOverlay(app);
     expect(["overlay_panels", "progress_bar", "overlay_whole_screen", "spinner_overlay_middle"].map((id) => isShown(id))).toEqual([
       true,
       true,
@@ -163,7 +161,7 @@ describe("overlays and spinner", () => {
     ["whole", "overlay_whole_screen", "overlay_panels"],
     ["panels", "overlay_panels", "overlay_whole_screen"],
   ] as const)("showSpinner over %s sets the text and shows only that overlay", (over, shown, other) => {
-    showSpinner("Saving PIN", over);
+    showSpinner(app, "Saving PIN", over);
     expect(byId("spinner_txt").textContent).toBe("Saving PIN");
     expect([isShown("spinner_overlay_middle"), isShown(shown), isShown(other)]).toEqual([true, true, false]);
   });
@@ -171,8 +169,8 @@ describe("overlays and spinner", () => {
   it("hidePanelSpinner hides the panel overlay with the spinner, and doneProgress the bar", () => {
     show("panel_home");
     startProgress();
-    showSpinner("Retrieving Info", "panels");
-    hidePanelSpinner();
+    showSpinner(app, "Retrieving Info", "panels");
+    hidePanelSpinner(app);
     doneProgress();
     expect(["overlay_panels", "spinner_overlay_middle", "progress_bar"].map((id) => isShown(id))).toEqual([false, false, false]);
   });
@@ -181,7 +179,7 @@ describe("overlays and spinner", () => {
     fillSuggestions();
     show("popup_choosepin");
     show("overlay_whole_screen");
-    closePopup();
+    closePopup(app);
     expect([isShown("popup_choosepin"), isShown("overlay_whole_screen")]).toEqual([false, false]);
     expect(SUGGESTION_LISTS.map((id) => byId(id).childElementCount)).toEqual([0, 0, 0]);
     // Emptied, not hidden: the lists keep their visibility.
@@ -211,10 +209,10 @@ describe("slide-in panels", () => {
     ["panel_compose", false],
   ] as const)("%s opens; the grey backdrop under it: %s; closing takes both away", (id, backdrop) => {
     const inPlace = vi.fn();
-    openPanel(id, inPlace);
+    openPanel(app, id, inPlace);
     expect([isPanelOpen(id), byId(id).hasAttribute("inert"), inPlace.mock.calls.length]).toEqual([true, false, 1]);
     expect(isShown("grey_overlay_keyboard_hack")).toBe(backdrop);
-    closePanel(id);
+    closePanel(app, id);
     expect([isPanelOpen(id), byId(id).hasAttribute("inert"), isShown("grey_overlay_keyboard_hack")]).toEqual([false, true, false]);
   });
 
@@ -223,7 +221,7 @@ describe("slide-in panels", () => {
     const panel = byId("panel_add_contact");
     panel.style.transitionDuration = "0.3s";
     const inPlace = vi.fn();
-    openPanel("panel_add_contact", inPlace);
+    openPanel(app, "panel_add_contact", inPlace);
     expect([isShown("grey_overlay_keyboard_hack"), inPlace.mock.calls.length]).toEqual([false, 0]);
     const end = Object.assign(new Event("transitionend"), { propertyName: "transform" });
     panel.dispatchEvent(end);
@@ -238,9 +236,9 @@ describe("slide-in panels", () => {
     byId("panel_add_share").style.transitionDuration = "300ms";
     const noteInPlace = vi.fn();
     const shareInPlace = vi.fn();
-    openPanel("panel_editnote", noteInPlace);
-    openPanel("panel_add_share", shareInPlace);
-    closePanel("panel_add_share");
+    openPanel(app, "panel_editnote", noteInPlace);
+    openPanel(app, "panel_add_share", shareInPlace);
+    closePanel(app, "panel_add_share");
     vi.advanceTimersByTime(1000);
     expect([noteInPlace.mock.calls.length, shareInPlace.mock.calls.length]).toEqual([1, 0]);
     expect([isPanelOpen("panel_editnote"), isPanelOpen("panel_add_share")]).toEqual([true, false]);
@@ -248,9 +246,9 @@ describe("slide-in panels", () => {
   });
 
   it("takes the focus out of a panel that closes", () => {
-    openPanel("panel_add_contact");
+    openPanel(app, "panel_add_contact");
     input("add_contact_email").focus();
-    closePanel("panel_add_contact");
+    closePanel(app, "panel_add_contact");
     expect(document.activeElement).not.toBe(input("add_contact_email"));
   });
 });
@@ -261,7 +259,7 @@ describe("re-layout", () => {
   }
 
   it("keeps an open panel open and a closed one closed", () => {
-    openPanel("panel_compose");
+    openPanel(app, "panel_compose");
     resizePanels();
     expect(PANELS.map((id) => [id, isPanelOpen(id)])).toEqual(PANELS.map((id) => [id, id === "panel_compose"]));
     expect(byId("panel_add_share").hasAttribute("inert")).toBe(true);

@@ -1,5 +1,5 @@
 import type { App } from "../state/app.ts";
-import { resizePanels } from "./overlays.ts";
+import { resizePanels } from "./layout.ts";
 
 const LANDSCAPE_SETTLE_MS = 1000;
 

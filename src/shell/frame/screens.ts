@@ -1,7 +1,7 @@
-import { saveNotificationSettings } from "../../account/settings.ts";
 import type { App } from "../state/app.ts";
+import { defineSlice } from "../state/slice.ts";
 import { byId, hide, isShown, show } from "./dom.ts";
-import { resizePanels } from "./overlays.ts";
+import { resizePanels } from "./layout.ts";
 
 export const MAIN_SCREENS = [
   "panel_login",
@@ -15,6 +15,14 @@ export type MainScreen = (typeof MAIN_SCREENS)[number];
 
 export type TabName = "files" | "emails" | "contacts" | "activity" | "settings";
 const TABS: readonly TabName[] = ["files", "emails", "contacts", "activity", "settings"];
+
+/** What runs when a main screen is left; features add theirs through the start-up flow. */
+const leaveHooks = defineSlice(() => new Map<MainScreen, ((app: App) => void)[]>());
+
+export function onLeavingScreen(app: App, screen: MainScreen, hook: (app: App) => void): void {
+  const hooks = leaveHooks(app);
+  hooks.set(screen, [...(hooks.get(screen) ?? []), hook]);
+}
 
 /** The main screen shown now, if start-up has shown one. */
 export function currentScreen(): MainScreen | undefined {
@@ -38,7 +46,9 @@ export function hideAll(app: App): void {
   const list = byId("files_holder");
   list.onscroll = null;
   for (const child of byId("folder_up").children) (child as HTMLElement).hidden = true;
-  if (isShown("panel_settings")) saveNotificationSettings(app);
+  for (const [screen, hooks] of leaveHooks(app)) {
+    if (isShown(screen)) for (const hook of hooks) hook(app);
+  }
   const fields = homeSearchFields();
   for (const field of fields) field.value = "";
   for (const id of MAIN_SCREENS) hide(id);
@@ -82,16 +92,10 @@ export function showSettings(app: App): void {
   setActiveFooterIcon("settings");
 }
 
-export function showFiles(app: App): void {
+/** The home screen, with the tab's icon highlighted; the tab's flow fills the list. */
+export function showHome(app: App, tab: "files" | "emails"): void {
   hideAll(app);
   show("panel_home");
   resizePanels();
-  setActiveFooterIcon("files");
-}
-
-export function showEmails(app: App): void {
-  hideAll(app);
-  show("panel_home");
-  resizePanels();
-  setActiveFooterIcon("emails");
+  setActiveFooterIcon(tab);
 }

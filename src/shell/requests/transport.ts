@@ -1,7 +1,6 @@
 import type { HttpClient } from "../../platform/http.ts";
 import type { App } from "../state/app.ts";
 import { formBody, structuredBody, type FormFields, type StructuredRecord } from "./encoding.ts";
-import { restart } from "../state/restart.ts";
 
 export type RequestBody =
   | { kind: "form"; fields: FormFields }
@@ -149,32 +148,4 @@ export function sendPoll(
 export function abortPoll(app: App): void {
   app.pollQueue?.abandon();
   app.pollQueue = undefined;
-}
-
-/** Failure behaviour "plain alert". */
-export function plainFailureAlert(app: App): void {
-  app.platform.dialogs.plainAlert("There was an error - Please contact support");
-}
-
-/** Failure behaviour `connectionAlert`: the network alert, then a restart. */
-export function connectionAlert(app: App): void {
-  app.platform.dialogs.alert(
-    "Operation Failed\n\nCheck your network connection.",
-    () => connectionError(app),
-    "Attention",
-    "Ok",
-  );
-}
-
-/** Failure behaviour `connectionError`: the restart. */
-export function connectionError(app: App): void {
-  restart(app);
-}
-
-/** Reads a field of an answer as text; numbers are given as their decimal text. */
-export function textField(answer: Answer, name: string): string {
-  const value = answer[name];
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
 }

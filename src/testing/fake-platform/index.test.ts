@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "./fake.ts";
+import { createFakePlatform } from "./index.ts";
 
 describe("fake platform", () => {
   it("answers requests as the test says, and drops the answer of a cancelled one", () => {
