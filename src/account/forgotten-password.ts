@@ -1,6 +1,7 @@
 import type { App } from "../shell/state/app.ts";
 import { inputById as field } from "../shell/frame/dom.ts";
 import { hideOverlay } from "../shell/frame/overlays.ts";
+import { forgottenPasswordRequest } from "./requests.ts";
 import { send } from "../shell/requests/transport.ts";
 
 /** The "Login Failed" sheet after a refused password login. */
@@ -34,11 +35,7 @@ function sendForgottenPassword(app: App, email: string): void {
   field("login_password").value = "";
   send(
     app,
-    {
-      path: "/include/ajax/forgottenpassword",
-      body: { kind: "form", fields: [["email", email], ["token", app.session.deviceToken]] },
-      json: true,
-    },
+    forgottenPasswordRequest(email, app.session.deviceToken),
     (answer) => {
       if (answer.success !== true) return;
       dialogs.alert(

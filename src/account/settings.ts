@@ -1,6 +1,7 @@
 import type { App } from "../shell/state/app.ts";
 import { byId } from "../shell/frame/dom.ts";
 import { setSwitch } from "../shell/frame/switches.ts";
+import { saveNotificationSettingsRequest } from "./requests.ts";
 import { send } from "../shell/requests/transport.ts";
 import { readSetting, writeSetting, type SettingKey } from "../shell/state/settings-store.ts";
 
@@ -56,18 +57,11 @@ export function saveNotificationSettings(app: App): void {
   const stored = (key: SettingKey): string => readSetting(app, key) ?? "null";
   send(
     app,
-    {
-      path: "/include/ajax/savenotificationsettings",
-      body: {
-        kind: "form",
-        fields: [
-          ["notification_email", stored("notification_email")],
-          ["notification_share", stored("notification_share")],
-          ["notification_send_email", stored("notification_send_email")],
-        ],
-      },
-      json: true,
-    },
+    saveNotificationSettingsRequest({
+      notification_email: stored("notification_email"),
+      notification_share: stored("notification_share"),
+      notification_send_email: stored("notification_send_email"),
+    }),
     () => undefined,
     () => undefined,
   );

@@ -1,6 +1,7 @@
 import type { App } from "../shell/state/app.ts";
 import { inputById } from "../shell/frame/dom.ts";
 import { hideOverlay, showSpinner } from "../shell/frame/overlays.ts";
+import { resendVerificationRequest } from "./requests.ts";
 import { send } from "../shell/requests/transport.ts";
 
 const SENT =
@@ -14,11 +15,7 @@ export function resendVerification(app: App): void {
   showSpinner(app, "Sending verification email ...", "whole");
   send(
     app,
-    {
-      path: "/include/ajax/resendverification",
-      body: { kind: "form", fields: [["email", inputById("login_email").value]] },
-      json: true,
-    },
+    resendVerificationRequest(inputById("login_email").value),
     (answer) => {
       hideOverlay(app);
       if (answer.success === true) {

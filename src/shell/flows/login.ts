@@ -2,6 +2,7 @@ import { failedTouchLogin } from "../../account/fingerprint.ts";
 import { failedLogin } from "../../account/forgotten-password.ts";
 import { resetSettings } from "../../account/settings.ts";
 import { resendVerification } from "../../account/verification.ts";
+import { PROTOCOL } from "../../protocol/requests.ts";
 import type { App } from "../state/app.ts";
 import { equalsNumber, isTrue, readCount, textField } from "../requests/answer-values.ts";
 import { cleanData } from "../requests/clean-data.ts";
@@ -9,6 +10,7 @@ import { byId, inputById as input, isShown, show } from "../frame/dom.ts";
 import { hideOverlay, hideWholeOverlay } from "../frame/overlays.ts";
 import { setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
 import { startPolling } from "./poll.ts";
+import { checkLoginRequest } from "./requests.ts";
 import { connectionError } from "../requests/failures.ts";
 import { send, type Answer } from "../requests/transport.ts";
 import { restart } from "../state/restart.ts";
@@ -57,25 +59,18 @@ export function doLogin(app: App, pin: string, fingerprint: boolean): void {
   const { device } = app.platform;
   send(
     app,
-    {
-      path: "/include/ajax/checkLogin",
-      body: {
-        kind: "form",
-        fields: [
-          ["login", input("login_email").value],
-          ["pass", input("login_password").value],
-          ["pin", pin],
-          ["token", app.session.deviceToken],
-          ["platform", device.platform],
-          ["model", device.model],
-          ["version", device.version],
-          ["name", device.name],
-          ["appversion", app.session.appVersion],
-          ["twostep", input("login_twostep").value],
-        ],
-      },
-      json: true,
-    },
+    checkLoginRequest({
+      login: input("login_email").value,
+      pass: input("login_password").value,
+      pin,
+      token: app.session.deviceToken,
+      platform: device.platform,
+      model: device.model,
+      version: device.version,
+      name: device.name,
+      appversion: app.session.appVersion,
+      twostep: input("login_twostep").value,
+    }),
     (answer) => dispatchLoginAnswer(app, cleanData(answer), pin, fingerprint),
     () => {
       app.platform.dialogs.alert(
@@ -211,7 +206,7 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   byId("myemail_settings").textContent = email;
   byId("compose_from").textContent = email;
   if (textField(answer, "icon") !== "") {
-    byId<HTMLImageElement>("roundicon_large").src = `${app.config.serverBaseUrl}/include/ajax/v2/getthumbnail`;
+    byId<HTMLImageElement>("roundicon_large").src = `${app.config.serverBaseUrl}${PROTOCOL.getthumbnail.path}`;
   }
   const password = input("login_password").value;
   const { credentials } = platform;

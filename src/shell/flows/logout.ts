@@ -1,6 +1,7 @@
 import type { App } from "../state/app.ts";
 import { showSpinner } from "../frame/overlays.ts";
 import { abandonListing, abortPoll, send } from "../requests/transport.ts";
+import { logoutRequest } from "./requests.ts";
 import { restart } from "../state/restart.ts";
 
 /** One way: from here only the restart ends it, whether the service answers or not. */
@@ -11,7 +12,7 @@ export function logout(app: App): void {
   showSpinner(app, "Logging out", "whole");
   send(
     app,
-    { path: "/logout", json: false },
+    logoutRequest(),
     () => restart(app),
     () => restart(app),
   );

@@ -1,9 +1,10 @@
+import { PROTOCOL } from "../../protocol/requests.ts";
 import type { App } from "../state/app.ts";
 import { openInAppPage } from "../frame/in-app-browser.ts";
 import { logout } from "./logout.ts";
 
 function openHelp(app: App): void {
-  openInAppPage(app, `${app.config.serverBaseUrl}/include/ajax/help`);
+  openInAppPage(app, `${app.config.serverBaseUrl}${PROTOCOL.help.path}`);
 }
 
 /** The client's own about page, told the installed version. */

@@ -3,6 +3,7 @@ import { setBadge } from "../frame/badge.ts";
 import { hideOverlay, showSpinner } from "../frame/overlays.ts";
 import { countOf, textField } from "../requests/answer-values.ts";
 import { pollOutstanding, sendPoll } from "../requests/transport.ts";
+import { pollRequest } from "./requests.ts";
 import { restart } from "../state/restart.ts";
 import { showTwoFactorState } from "../../account/two-factor-state.ts";
 
@@ -31,18 +32,7 @@ export function pollActivity(app: App): void {
   if (pollOutstanding(app) || app.session.loggingOut) return;
   sendPoll(
     app,
-    {
-      path: "/include/ajax/pollqelt",
-      body: {
-        kind: "form",
-        fields: [
-          ["model", app.platform.device.model],
-          ["version", app.session.appVersion],
-          ["token", app.session.deviceToken],
-        ],
-      },
-      json: true,
-    },
+    pollRequest(app.platform.device.model, app.session.appVersion, app.session.deviceToken),
     (answer) => {
       if (answer.success === true) {
         if (app.errorCount > 0) hideOverlay(app);
