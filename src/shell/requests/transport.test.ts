@@ -1,39 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HttpAnswer, HttpClient, HttpRequest } from "../../platform/http.ts";
+import { createFakeHttp } from "../../testing/fake-platform/http.ts";
 import type { App } from "../state/app.ts";
 import { abandonListing, requestUrl, send, sendListing, type RequestDescription } from "./transport.ts";
 
-interface Pending {
-  request: HttpRequest;
-  answer(status: number, text: string): void;
-  fail(): void;
-  cancelled: boolean;
-}
-
-/** An HTTP client whose answers the test gives; a cancelled request ignores its answer as a real one does. */
-function fakeHttp(): { http: HttpClient; pending: Pending[] } {
-  const pending: Pending[] = [];
-  const http: HttpClient = {
-    send(request, onAnswer, onError) {
-      const entry: Pending = {
-        request,
-        cancelled: false,
-        answer: (status, text) => {
-          if (!entry.cancelled) onAnswer({ status, text } satisfies HttpAnswer);
-        },
-        fail: () => {
-          if (!entry.cancelled) onError();
-        },
-      };
-      pending.push(entry);
-      return { cancel: () => void (entry.cancelled = true) };
-    },
-  };
-  return { http, pending };
-}
-
 function context() {
-  const { http, pending } = fakeHttp();
+  const { http, controls } = createFakeHttp();
+  const pending = controls.requests;
   const app = { platform: { http }, config: { serverBaseUrl: "https://vantrel.example/" }, listingSlot: undefined };
   return { app: app as unknown as App, pending };
 }

@@ -35,9 +35,11 @@ export function createFakeHttp(recorder?: Recorder): { http: HttpClient; control
       let cancelled = false;
       let settled = false;
       const settle = (deliver: () => void): void => {
+        // Whatever arrives for a cancelled request is dropped, however often.
+        if (cancelled) return;
         if (settled) throw new Error(`${request.method} ${request.url} has been answered already`);
         settled = true;
-        if (!cancelled) deliver();
+        deliver();
       };
       const exchange: FakeRequest = {
         request,
