@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createWebStore } from "../../platform/web/store.ts";
-import type { KeyValueStore } from "../../platform/store.ts";
-import { createFakeStore } from "./store.ts";
+import { createWebStore } from "./store.ts";
+import type { KeyValueStore } from "../store.ts";
+import { createFakeStore } from "../../testing/fake-platform/store.ts";
 
 beforeEach(() => localStorage.clear());
 
