@@ -12,11 +12,13 @@ export interface BuildConfig {
   verifyLinkScheme: string;
 }
 
-/** An empty server base URL means the origin the page came from, followed by "/" (`originBase`). */
-export function readBuildConfig(env: ImportMetaEnv, originBase: string): BuildConfig {
-  const base = env.VITE_SERVER_BASE_URL || originBase;
+/**
+ * `serverBaseUrl` comes resolved from the platform, which alone knows the page's origin that an empty
+ * setting stands for.
+ */
+export function readBuildConfig(env: ImportMetaEnv, serverBaseUrl: string): BuildConfig {
   return {
-    serverBaseUrl: base.endsWith("/") ? base : `${base}/`,
+    serverBaseUrl,
     pushSenderId: env.VITE_PUSH_SENDER_ID,
     appStoreIos: env.VITE_APPSTORE_IOS_URL,
     appStoreAndroid: env.VITE_APPSTORE_ANDROID_URL,
