@@ -1,5 +1,5 @@
 import type { App } from "../shell/state/app.ts";
-import { inputById as field } from "../shell/frame/dom.ts";
+import { inputById } from "../shell/frame/dom.ts";
 import { hideOverlay } from "../shell/frame/overlays.ts";
 import { forgottenPasswordRequest } from "./requests.ts";
 import { send } from "../shell/requests/transport.ts";
@@ -10,8 +10,8 @@ export function failedLogin(app: App): void {
     { title: "Login Failed", buttons: ["Try Again", "Forgotten Password"], cancel: "Cancel" },
     (index) => {
       if (index === 1) {
-        field("login_password").value = "";
-        field("login_password").focus();
+        inputById("login_password").value = "";
+        inputById("login_password").focus();
       } else if (index === 2) {
         confirmForgottenPassword(app);
       }
@@ -20,7 +20,7 @@ export function failedLogin(app: App): void {
 }
 
 function confirmForgottenPassword(app: App): void {
-  const email = field("login_email").value;
+  const email = inputById("login_email").value;
   app.platform.dialogs.confirm(
     `We will send instructions to reset your password to ${email}. Do you want to proceed?`,
     (index) => {
@@ -32,7 +32,7 @@ function confirmForgottenPassword(app: App): void {
 
 function sendForgottenPassword(app: App, email: string): void {
   const { dialogs } = app.platform;
-  field("login_password").value = "";
+  inputById("login_password").value = "";
   send(
     app,
     forgottenPasswordRequest(email, app.session.deviceToken),

@@ -6,7 +6,7 @@ import { PROTOCOL } from "../../protocol/requests.ts";
 import type { App } from "../state/app.ts";
 import { equalsNumber, isTrue, readCount, textField } from "../requests/answer-values.ts";
 import { cleanData } from "../requests/clean-data.ts";
-import { byId, inputById as input, isShown, show } from "../frame/dom.ts";
+import { byId, inputById, isShown, show } from "../frame/dom.ts";
 import { hideOverlay, hideWholeOverlay } from "../frame/overlays.ts";
 import { setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
 import { startPolling } from "./poll.ts";
@@ -37,31 +37,31 @@ function attention(app: App, message: string, onDismiss: () => void = () => hide
  */
 export function doLogin(app: App, pin: string, fingerprint: boolean): void {
   if (isShown("panel_twostep")) {
-    if ([...input("login_twostep").value].length < 6) {
+    if ([...inputById("login_twostep").value].length < 6) {
       attention(app, "Please enter a valid authentication code");
       return;
     }
     setButtonBusy("verify_button", "Checking code");
   } else if (pin === "0") {
-    if (!validateEmail(input("login_email").value)) {
+    if (!validateEmail(inputById("login_email").value)) {
       attention(app, "Invalid email address");
       return;
     }
-    if (input("login_password").value === "") {
+    if (inputById("login_password").value === "") {
       attention(app, "Please enter your password");
       return;
     }
     setButtonBusy("login_button", "Logging in");
   }
-  input("login_email").blur();
-  input("login_password").blur();
+  inputById("login_email").blur();
+  inputById("login_password").blur();
 
   const { device } = app.platform;
   send(
     app,
     checkLoginRequest({
-      login: input("login_email").value,
-      pass: input("login_password").value,
+      login: inputById("login_email").value,
+      pass: inputById("login_password").value,
       pin,
       token: app.session.deviceToken,
       platform: device.platform,
@@ -69,7 +69,7 @@ export function doLogin(app: App, pin: string, fingerprint: boolean): void {
       version: device.version,
       name: device.name,
       appversion: app.session.appVersion,
-      twostep: input("login_twostep").value,
+      twostep: inputById("login_twostep").value,
     }),
     (answer) => dispatchLoginAnswer(app, cleanData(answer), pin, fingerprint),
     () => {
@@ -130,12 +130,12 @@ function appStoreAddress(app: App): string {
 function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean): void {
   const { credentials, dialogs } = app.platform;
   if (fingerprint && credentials) {
-    credentials.delete(input("login_email").value, () => writeSetting(app, "touchID", "false"));
+    credentials.delete(inputById("login_email").value, () => writeSetting(app, "touchID", "false"));
   }
   app.session.loggedIn = false;
   if (isTrue(answer.twostepattempt)) {
     attention(app, "Two-Factor authentication failed. Please try again.");
-    input("login_twostep").value = "";
+    inputById("login_twostep").value = "";
   } else if (pin === "0" && !fingerprint) {
     failedLogin(app);
   } else if (pin === "0") {
@@ -182,7 +182,7 @@ function blurAllInputs(): void {
 /** The signed-in period begins. */
 function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   const { session, platform } = app;
-  const email = input("login_email").value;
+  const email = inputById("login_email").value;
   session.sessionId = textField(answer, "sessionid");
   session.contactsArray.push(...contactsOf(answer));
   platform.systemUi.unlockOrientation();
@@ -208,7 +208,7 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   if (textField(answer, "icon") !== "") {
     byId<HTMLImageElement>("roundicon_large").src = `${app.config.serverBaseUrl}${PROTOCOL.getthumbnail.path}`;
   }
-  const password = input("login_password").value;
+  const password = inputById("login_password").value;
   const { credentials } = platform;
   if (credentials && password !== "" && !fingerprint) {
     credentials.availability(() => credentials.save(email, password, () => show("tr_touch_id")));

@@ -16,36 +16,45 @@ import {
 } from "./overlays.ts";
 import { PANELS, closePanel, isPanelOpen, openPanel } from "./panels.ts";
 
-/** Every id that other parts of the client look up in the frame. */
-const FRAME_IDS = `
-  panel_login panel_twostep panel_register panel_pinlogin panel_home panel_settings
-  login_email login_password login_button login_register_button menu_login
-  div_musttwostep login_twostep verify_button twostep_register_button menu_twostep
-  register_fname register_lname register_email register_password repeat_password register_button
-  register_login_button menu_register
-  menu_pinlogin pinlogin_marks pin_password_button pinlogin_keypad pinlogin_title
-  folder_up header_foldername menu_home
-  top_action_table top_action_table_emails top_action_table_contacts top_action_table_activity
-  top_info_table top_info_general top_info_sharing top_info_activity top_info_notes
-  files_upload_button files_newfolder_button emails_compose_button contacts_add_button
-  files_holder progress_bar
-  settings_edit_user menu_settings settingholder roundicon_large myname_settings myemail_settings
-  tr_timeout timeout_txt tr_touch_id toggle_touchlogin txt_touchlogin toggle_pinlogin txt_pinlogin
-  toggle_twofactor txt_twofactor toggle_sound txt_sound toggle_vibrate txt_vibrate
-  toggle_notification_email txt_notification_email toggle_notification_share txt_notification_share
-  toggle_notification_send_email txt_notification_send_email
-  footermenu footer_td_files footer_td_emails footer_td_contacts footer_td_activity footer_td_settings
-  a_badge span_badge footermenu_messages
-  panel_compose compose_from compose_to compose_cc compose_bcc compose_subject compose_content
-  compose_reply_holder compose_lock_icon msg_upload_holder search_contacts_compose
-  panel_add_share span_add_share td_share_action add_share_email search_contacts_sharing
-  toggle_permissions_view toggle_permissions_upload toggle_permissions_edit toggle_permissions_modify
-  toggle_permissions_download toggle_permissions_share toggle_permissions_manage
-  expire_txt share_expiry_app
-  panel_add_contact add_contact_email add_contact_fname add_contact_lname search_contacts_add
-  panel_editnote note_content
-  popup_choosepin choosepin_marks choosepin_keypad choosepin_title
-  overlay_whole_screen overlay_panels spinner_overlay_middle spinner_txt grey_overlay_keyboard_hack splash
+/**
+ * Ids in the frame that the client's code looks up: literal ids handed to the frame helpers, and the
+ * shell's own id constants and id lists (and lists of ids it loops over). Read from the source, so a new lookup is checked without a list.
+ */
+function idsTheCodeLooksUp(): Set<string> {
+  const sources = import.meta.glob<string>(
+    ["../../**/*.ts", "!../../**/*.test.ts", "!../../platform/web/**", "!../../about/**", "!../../testing/**"],
+    { query: "?raw", import: "default", eager: true },
+  );
+  const found = new Set<string>();
+  const add = (...ids: (string | undefined)[]): void => {
+    for (const id of ids) if (id !== undefined) found.add(id);
+  };
+  for (const [path, text] of Object.entries(sources)) {
+    for (const match of text.matchAll(/\b(?:byId|inputById|show|hide|isShown|onTap|onSubmit|setButtonBusy|setButtonReady)(?:<[^>]*>)?\(\s*"([A-Za-z][\w-]*)"/g)) add(match[1]);
+    for (const match of text.matchAll(/\bsetSwitch\(\s*"([\w-]+)",\s*"([\w-]+)"/g)) add(match[1], match[2]);
+    if (!path.includes("/shell/")) continue;
+    for (const match of text.matchAll(/^const [A-Z_]+ = "([a-z][a-z0-9_]*)";/gm)) add(match[1]);
+    for (const list of text.matchAll(/(?:=\s*\[([^\]]*)\]\s*as const|for \(const id of \[([^\]]*)\]\))/g)) {
+      for (const match of (list[1] ?? list[2] ?? "").matchAll(/"([a-z][a-z0-9_]*)"/g)) add(match[1]);
+    }
+  }
+  return found;
+}
+
+/** Ids the frame holds for the features still to come, and ids the code builds (`footer_td_${tab}`). */
+const AWAITED_IDS = `
+  register_fname register_lname register_email register_password repeat_password pinlogin_marks
+  pinlogin_keypad pinlogin_title header_foldername top_action_table top_action_table_emails
+  top_action_table_contacts top_action_table_activity top_info_table top_info_general top_info_sharing
+  top_info_activity top_info_notes files_upload_button files_newfolder_button emails_compose_button
+  contacts_add_button settings_edit_user settingholder tr_timeout toggle_sound txt_sound toggle_vibrate
+  txt_vibrate toggle_notification_email txt_notification_email toggle_notification_share
+  txt_notification_share toggle_notification_send_email txt_notification_send_email footer_td_contacts
+  footer_td_activity compose_to compose_cc compose_bcc compose_subject compose_content compose_reply_holder
+  compose_lock_icon msg_upload_holder span_add_share td_share_action add_share_email toggle_permissions_view
+  toggle_permissions_upload toggle_permissions_edit toggle_permissions_modify toggle_permissions_download
+  toggle_permissions_share toggle_permissions_manage expire_txt share_expiry_app add_contact_email
+  add_contact_fname add_contact_lname note_content choosepin_marks choosepin_keypad choosepin_title splash
 `.split(/\s+/).filter(Boolean);
 
 const HIDDEN_AT_START = `
@@ -72,7 +81,10 @@ beforeEach(() => {
 
 describe("the frame as the page loads it", () => {
   it("has every element the client looks up", () => {
-    const missing = FRAME_IDS.filter((id) => document.getElementById(id) === null);
+    const lookedUp = idsTheCodeLooksUp();
+    // The scan itself must find the lookups, or the check below would pass on nothing.
+    expect(["login_email", "spinner_overlay_middle", "panel_settings", "toggle_twofactor"].filter((id) => !lookedUp.has(id))).toEqual([]);
+    const missing = [...lookedUp, ...AWAITED_IDS].filter((id) => document.getElementById(id) === null);
     expect(missing).toEqual([]);
     const ids = [...document.querySelectorAll("[id]")].map((element) => element.id);
     expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
