@@ -26,8 +26,3 @@ export function loadSounds(app: App): void {
   app.platform.sound.load("sent");
   app.platform.sound.load("newmail");
 }
-
-/** The "sent" sound after a successful share or send, while In-App Sound is on. */
-export function playSent(app: App): void {
-  if (switchOn("toggle_sound")) app.platform.sound.play("sent");
-}
