@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import importX from "eslint-plugin-import-x";
 
 // Phone facilities reach the client only through src/platform/; these are the browser APIs behind them.
 const platformGlobals = [
@@ -10,6 +11,27 @@ const platformGlobals = [
 const platformProperties = ["open", "localStorage", "fetch", "navigator", "location", "history", "matchMedia"].map(
   (property) => ({ object: "window", property, message: "Use the platform layer (src/platform/)." }),
 );
+
+// The layers of the client (see HACKING.md): the bottom of the shell serves everyone, flows call features,
+// features never call flows, and the platform knows nothing of the client.
+const FEATURES = ["account", "files", "mail", "contacts", "activity", "about"];
+const featureImports = {
+  group: FEATURES.map((feature) => `**/${feature}/**`),
+  message: "The bottom layer (shell/state, shell/requests, shell/frame, protocol) imports no feature: let the start-up flow hand it a function or fill a hook.",
+};
+const bottomToFlow = {
+  group: ["**/flows/**"],
+  message: "The bottom layer imports no flow: flows sit above it and call down.",
+};
+const featureToFlow = {
+  group: ["**/flows/**"],
+  message: "A feature imports no flow: take the flow's operation as a function argument, wired in the start-up flow.",
+};
+const platformToClient = {
+  group: ["**/shell/**", "**/protocol/**", ...FEATURES.map((feature) => `**/${feature}/**`)],
+  message: "The platform layer knows nothing of the client above it.",
+};
+const restrict = (...patterns) => ["error", { patterns }];
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "data/", "coverage/"] },
@@ -22,6 +44,25 @@ export default tseslint.config(
       "no-restricted-globals": ["error", ...platformGlobals],
       "no-restricted-properties": ["error", ...platformProperties],
     },
+  },
+  {
+    files: ["src/shell/state/**/*.ts", "src/shell/requests/**/*.ts", "src/shell/frame/**/*.ts", "src/protocol/**/*.ts"],
+    rules: { "no-restricted-imports": restrict(featureImports, bottomToFlow) },
+  },
+  {
+    files: FEATURES.map((feature) => `src/${feature}/**/*.ts`),
+    rules: { "no-restricted-imports": restrict(featureToFlow) },
+  },
+  {
+    files: ["src/platform/**/*.ts"],
+    rules: { "no-restricted-imports": restrict(platformToClient) },
+  },
+  {
+    // Features may use each other's leaf modules, never in a circle.
+    files: ["src/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: { "import-x/extensions": [".ts"], "import-x/resolver": { node: { extensions: [".ts"] } } },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
     files: ["src/platform/web/**/*.ts", "src/about/**/*.ts", "src/main.ts"],

@@ -1,9 +1,9 @@
 import "./styles/app.css";
 import { createWebPlatform } from "./platform/web/index.ts";
 import { serverBaseUrl } from "./platform/web/base-url.ts";
-import { createApp } from "./shell/app.ts";
-import { readBuildConfig } from "./shell/config.ts";
-import { onDeviceReady } from "./shell/startup.ts";
+import { createApp } from "./shell/state/app.ts";
+import { readBuildConfig } from "./shell/state/config.ts";
+import { onDeviceReady } from "./shell/flows/startup.ts";
 
 const platform = createWebPlatform();
 const app = createApp(platform, readBuildConfig(import.meta.env, serverBaseUrl()));

@@ -1,8 +1,10 @@
 import "./about.css";
 import { httpClient } from "../platform/web/http.ts";
 import { serverBaseUrl } from "../platform/web/base-url.ts";
-import { readBuildConfig } from "../shell/config.ts";
-import { send, textField } from "../shell/request.ts";
+import { readBuildConfig } from "../shell/state/config.ts";
+import { textField } from "../shell/requests/answer-values.ts";
+import { send } from "../shell/requests/transport.ts";
+import { checkVersionRequest } from "./requests.ts";
 
 // The about page runs in the in-app browser on its own; it needs nothing of the phone but HTTP.
 const version = new URLSearchParams(location.search).get("version") ?? "";
@@ -27,7 +29,7 @@ link("about_terms", config.termsUrl, config.termsUrl);
 
 send(
   { platform: { http: httpClient }, config },
-  { path: "/include/ajax/checkversion", oneSlash: true, body: { kind: "form", fields: [["version", version]] }, json: true },
+  checkVersionRequest(version),
   (answer) => {
     const status = element("about_status");
     status.textContent = textField(answer, "msg");

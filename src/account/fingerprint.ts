@@ -1,14 +1,14 @@
-import type { App } from "../shell/app.ts";
-import { hideOverlay } from "../shell/frame.ts";
-import { restart } from "../shell/restart.ts";
-import { writeSetting } from "../shell/settings-store.ts";
+import type { App } from "../shell/state/app.ts";
+import { hideOverlay } from "../shell/frame/overlays.ts";
+import { restart } from "../shell/state/restart.ts";
+import { writeSetting } from "../shell/state/settings-store.ts";
 
 /** The stored password no longer works: fingerprint login has to be set up again. */
 export function failedTouchLogin(app: App): void {
   app.platform.dialogs.alert(
     "Your password has changed. To re-enable TouchID on this account you need to log in again with your password and go to settings.",
     () => {
-      hideOverlay();
+      hideOverlay(app);
       writeSetting(app, "pinloginv2", "false");
       restart(app);
     },

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { startApp, type StartedApp } from "../testing/start-app.ts";
-import { byId } from "../shell/dom.ts";
+import { byId } from "../shell/frame/dom.ts";
 import { failedLogin } from "./forgotten-password.ts";
 import { resendVerification } from "./verification.ts";
 

@@ -1,9 +1,8 @@
-import type { App } from "../shell/app.ts";
-import { byId } from "../shell/dom.ts";
-import { hideOverlay } from "../shell/frame.ts";
-import { send } from "../shell/request.ts";
-
-const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+import type { App } from "../shell/state/app.ts";
+import { inputById } from "../shell/frame/dom.ts";
+import { hideOverlay } from "../shell/frame/overlays.ts";
+import { forgottenPasswordRequest } from "./requests.ts";
+import { send } from "../shell/requests/transport.ts";
 
 /** The "Login Failed" sheet after a refused password login. */
 export function failedLogin(app: App): void {
@@ -11,8 +10,8 @@ export function failedLogin(app: App): void {
     { title: "Login Failed", buttons: ["Try Again", "Forgotten Password"], cancel: "Cancel" },
     (index) => {
       if (index === 1) {
-        field("login_password").value = "";
-        field("login_password").focus();
+        inputById("login_password").value = "";
+        inputById("login_password").focus();
       } else if (index === 2) {
         confirmForgottenPassword(app);
       }
@@ -21,7 +20,7 @@ export function failedLogin(app: App): void {
 }
 
 function confirmForgottenPassword(app: App): void {
-  const email = field("login_email").value;
+  const email = inputById("login_email").value;
   app.platform.dialogs.confirm(
     `We will send instructions to reset your password to ${email}. Do you want to proceed?`,
     (index) => {
@@ -33,23 +32,19 @@ function confirmForgottenPassword(app: App): void {
 
 function sendForgottenPassword(app: App, email: string): void {
   const { dialogs } = app.platform;
-  field("login_password").value = "";
+  inputById("login_password").value = "";
   send(
     app,
-    {
-      path: "/include/ajax/forgottenpassword",
-      body: { kind: "form", fields: [["email", email], ["token", app.session.deviceToken]] },
-      json: true,
-    },
+    forgottenPasswordRequest(email, app.session.deviceToken),
     (answer) => {
       if (answer.success !== true) return;
       dialogs.alert(
         `If ${email} is the email address of a valid Vantrel user, instructions to reset that account have been emailed. Check your Inbox.`,
-        hideOverlay,
+        () => hideOverlay(app),
         "Forgotten Password",
         "Ok",
       );
     },
-    () => dialogs.alert("Something went wrong. Contact our support department.", hideOverlay, "Forgotten Password", "Ok"),
+    () => dialogs.alert("Something went wrong. Contact our support department.", () => hideOverlay(app), "Forgotten Password", "Ok"),
   );
 }

@@ -1,7 +1,9 @@
-import type { App } from "../shell/app.ts";
-import { byId } from "../shell/dom.ts";
-import { send } from "../shell/request.ts";
-import { readSetting, writeSetting, type SettingKey } from "../shell/settings-store.ts";
+import type { App } from "../shell/state/app.ts";
+import { byId } from "../shell/frame/dom.ts";
+import { setSwitch } from "../shell/frame/switches.ts";
+import { saveNotificationSettingsRequest } from "./requests.ts";
+import { send } from "../shell/requests/transport.ts";
+import { readSetting, writeSetting, type SettingKey } from "../shell/state/settings-store.ts";
 
 /** Start-up wording of the stored time-out; other values fall back to "1800". */
 const TIMEOUT_LINES: Readonly<Record<string, string>> = {
@@ -22,11 +24,6 @@ const RESTORED_SWITCHES: readonly (readonly [SettingKey, string, string])[] = [
   ["notification_send_email", "toggle_notification_send_email", "txt_notification_send_email"],
   ["pinloginv2", "toggle_pinlogin", "txt_pinlogin"],
 ];
-
-export function setSwitch(switchId: string, lineId: string, on: boolean): void {
-  byId<HTMLInputElement>(switchId).checked = on;
-  byId(lineId).textContent = on ? "On" : "Off";
-}
 
 /** Puts the stored preferences back into the settings screen's controls; sends nothing. */
 export function restoreSettings(app: App): void {
@@ -60,18 +57,11 @@ export function saveNotificationSettings(app: App): void {
   const stored = (key: SettingKey): string => readSetting(app, key) ?? "null";
   send(
     app,
-    {
-      path: "/include/ajax/savenotificationsettings",
-      body: {
-        kind: "form",
-        fields: [
-          ["notification_email", stored("notification_email")],
-          ["notification_share", stored("notification_share")],
-          ["notification_send_email", stored("notification_send_email")],
-        ],
-      },
-      json: true,
-    },
+    saveNotificationSettingsRequest({
+      notification_email: stored("notification_email"),
+      notification_share: stored("notification_share"),
+      notification_send_email: stored("notification_send_email"),
+    }),
     () => undefined,
     () => undefined,
   );

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createPermissionCache, grants } from "./permissions.ts";
+import { createApp } from "../shell/state/app.ts";
+import { createFakePlatform } from "../testing/fake-platform/index.ts";
+import { TEST_CONFIG } from "../testing/start-app.ts";
+import { createPermissionCache, grants, permissionCache } from "./permissions.ts";
 
 describe("grants", () => {
   it.each([
@@ -84,5 +87,15 @@ describe("permission cache", () => {
     cache.store("7000013", '{"upload":true}');
     cache.store("7000013", '{"upload":false}');
     expect(cache.hasPermissions("7000012", "upload")).toBe(false);
+  });
+});
+
+describe("permissionCache", () => {
+  it("is one cache per run: the same for an app, empty for a new one", () => {
+    const first = createApp(createFakePlatform().platform, TEST_CONFIG);
+    permissionCache(first).store("4200000001", { upload: false });
+    const fresh = permissionCache(createApp(createFakePlatform().platform, TEST_CONFIG));
+    expect(permissionCache(first).hasPermissions("4200000001", "upload")).toBe(false);
+    expect(fresh.hasPermissions("4200000001", "upload")).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { defineSlice } from "../shell/state/slice.ts";
 import { folderIdText, type FolderId } from "./folder-ids.ts";
 
 export const PERMISSION_NAMES = ["view", "upload", "edit", "modify", "download", "share", "manage"] as const;
@@ -46,3 +47,6 @@ function parseObject(text: string): Record<string, unknown> | undefined {
     return undefined;
   }
 }
+
+/** This run's permission cache: the listing fills it, the item actions read it. */
+export const permissionCache = defineSlice(() => createPermissionCache());

@@ -1,8 +1,8 @@
 import FRAME from "../../index.html?raw";
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake.ts";
-import { createApp, type App } from "../shell/app.ts";
-import type { BuildConfig } from "../shell/config.ts";
-import { onDeviceReady } from "../shell/startup.ts";
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "./fake-platform/index.ts";
+import { createApp, type App } from "../shell/state/app.ts";
+import type { BuildConfig } from "../shell/state/config.ts";
+import { onDeviceReady } from "../shell/flows/startup.ts";
 
 export const TEST_CONFIG: BuildConfig = {
   serverBaseUrl: "https://vantrel.test/",
@@ -20,6 +20,12 @@ export const TEST_CONFIG: BuildConfig = {
 export function loadFrame(): void {
   const parsed = new DOMParser().parseFromString(FRAME, "text/html");
   document.body.replaceWith(document.importNode(parsed.body, true));
+}
+
+/** The frame and an app on a fake phone, without start-up: for the frame's own tests. */
+export function frameApp(): App {
+  loadFrame();
+  return createApp(createFakePlatform().platform, TEST_CONFIG);
 }
 
 export interface StartedApp {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "../fake.ts";
+import { createFakePlatform } from "../../testing/fake-platform/index.ts";
 import type { PushHandlers } from "../push.ts";
 import { createWebPush, REGISTRATION_KEY, type PushStream } from "./push.ts";
 

@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { forgottenPasswordRequest, resendVerificationRequest, saveNotificationSettingsRequest } from "./requests.ts";
+
+describe("the account's requests", () => {
+  it.each([
+    [
+      "a forgotten password, with the registration id",
+      forgottenPasswordRequest("anna@example.com", "reg-9"),
+      "/include/ajax/forgottenpassword",
+      [["email", "anna@example.com"], ["token", "reg-9"]],
+    ],
+    [
+      "a verification mail again",
+      resendVerificationRequest("anna@example.com"),
+      "/include/ajax/resendverification",
+      [["email", "anna@example.com"]],
+    ],
+    [
+      "the notification switches, in their order",
+      saveNotificationSettingsRequest({ notification_email: "true", notification_share: "null", notification_send_email: "false" }),
+      "/include/ajax/savenotificationsettings",
+      [["notification_email", "true"], ["notification_share", "null"], ["notification_send_email", "false"]],
+    ],
+  ])("%s", (_case, built, path, fields) => {
+    expect(built).toStrictEqual({ method: "POST", path, json: true, body: { kind: "form", fields } });
+  });
+});

@@ -1,0 +1,28 @@
+import { formRequest } from "../shell/requests/describe.ts";
+import type { RequestDescription } from "../shell/requests/transport.ts";
+
+export function forgottenPasswordRequest(email: string, token: string): RequestDescription {
+  return formRequest("forgottenpassword", [
+    ["email", email],
+    ["token", token],
+  ]);
+}
+
+export function resendVerificationRequest(email: string): RequestDescription {
+  return formRequest("resendverification", [["email", email]]);
+}
+
+/** The stored notification switches; a switch never stored goes as "null". */
+export interface NotificationSettings {
+  notification_email: string;
+  notification_share: string;
+  notification_send_email: string;
+}
+
+export function saveNotificationSettingsRequest(settings: NotificationSettings): RequestDescription {
+  return formRequest("savenotificationsettings", [
+    ["notification_email", settings.notification_email],
+    ["notification_share", settings.notification_share],
+    ["notification_send_email", settings.notification_send_email],
+  ]);
+}

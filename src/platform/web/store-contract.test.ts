@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { createWebStore } from "./store.ts";
+import type { KeyValueStore } from "../store.ts";
+import { createFakeStore } from "../../testing/fake-platform/store.ts";
+
+beforeEach(() => localStorage.clear());
+
+/** What the client relies on of any settings store; the fake must keep it as the browser's does. */
+describe.each([
+  ["web", (): KeyValueStore => createWebStore()],
+  ["fake", (): KeyValueStore => createFakeStore().store],
+])("the %s store", (_name, create) => {
+  it("tells a key never written (null) from an empty text", () => {
+    const store = create();
+    expect(store.get("emailaddress")).toBeNull();
+    store.set("emailaddress", "");
+    expect(store.get("emailaddress")).toBe("");
+  });
+
+  it("gives back the last value written, texts unchanged", () => {
+    const store = create();
+    store.set("timeout", "1800");
+    store.set("timeout", " 0.0 ");
+    store.set("sound", "false");
+    expect([store.get("timeout"), store.get("sound")]).toEqual([" 0.0 ", "false"]);
+  });
+});

@@ -1,0 +1,37 @@
+import type { App } from "../state/app.ts";
+import { byId } from "../frame/dom.ts";
+import { doLogin } from "./login.ts";
+import { actionSheet, actionSheet_loggedin } from "./menus.ts";
+import { showLogin, showRegister, showSettings } from "../frame/screens.ts";
+import { showEmails, showFiles } from "./tabs.ts";
+
+function onTap(id: string, action: () => void): void {
+  byId(id).addEventListener("click", (event) => {
+    event.preventDefault();
+    action();
+  });
+}
+
+function onSubmit(buttonId: string, action: () => void): void {
+  const form = byId<HTMLButtonElement>(buttonId).form;
+  if (!form) throw new Error(`#${buttonId} is not inside a form`);
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    action();
+  });
+}
+
+/** Wires the frame's own controls: the forms, the screen links, the menu icons and the tab bar. */
+export function wireFrameControls(app: App): void {
+  onSubmit("login_button", () => doLogin(app, "0", false));
+  onSubmit("verify_button", () => doLogin(app, app.session.loginPin, false));
+  // Registration comes with its own handler; the form must never reload the page meanwhile.
+  onSubmit("register_button", () => undefined);
+  for (const id of ["login_register_button", "twostep_register_button"]) onTap(id, () => showRegister(app));
+  for (const id of ["register_login_button", "pin_password_button"]) onTap(id, () => showLogin(app));
+  for (const id of ["menu_login", "menu_twostep", "menu_register", "menu_pinlogin"]) onTap(id, () => actionSheet(app));
+  for (const id of ["menu_home", "menu_settings"]) onTap(id, () => actionSheet_loggedin(app));
+  onTap("footer_td_files", () => showFiles(app));
+  onTap("footer_td_emails", () => showEmails(app));
+  onTap("footer_td_settings", () => showSettings(app));
+}

@@ -1,0 +1,217 @@
+import { failedTouchLogin } from "../../account/fingerprint.ts";
+import { failedLogin } from "../../account/forgotten-password.ts";
+import { resetSettings } from "../../account/settings.ts";
+import { resendVerification } from "../../account/verification.ts";
+import { PROTOCOL } from "../../protocol/requests.ts";
+import type { App } from "../state/app.ts";
+import { equalsNumber, isTrue, readCount, textField } from "../requests/answer-values.ts";
+import { cleanData } from "../requests/clean-data.ts";
+import { byId, inputById, isShown, show } from "../frame/dom.ts";
+import { hideOverlay, hideWholeOverlay } from "../frame/overlays.ts";
+import { setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
+import { startPolling } from "./poll.ts";
+import { checkLoginRequest } from "./requests.ts";
+import { connectionError } from "../requests/failures.ts";
+import { send, type Answer } from "../requests/transport.ts";
+import { restart } from "../state/restart.ts";
+import { hideAll, showTwoStep } from "../frame/screens.ts";
+import { showFiles } from "./tabs.ts";
+import type { InAppContact } from "../state/session.ts";
+import { readSetting, writeSetting } from "../state/settings-store.ts";
+import { showTwoFactorState } from "../../account/two-factor-state.ts";
+import { validateEmail } from "../../account/validate-email.ts";
+
+/** After most answers; the login button reads "Log in", lower-case i, from then on. */
+function restoreLoginButtons(): void {
+  setButtonReady("login_button", "Log in");
+  setButtonReady("verify_button", "Verify Two-Factor Code");
+}
+
+function attention(app: App, message: string, onDismiss: () => void = () => hideOverlay(app)): void {
+  app.platform.dialogs.alert(message, onDismiss, "Attention", "Ok");
+}
+
+/**
+ * Every way of signing in ends here. `pin` "0" is a password login (a fingerprint login with the flag);
+ * any other text, "0000" and "" included, is a PIN login when a refusal is dispatched.
+ */
+export function doLogin(app: App, pin: string, fingerprint: boolean): void {
+  if (isShown("panel_twostep")) {
+    if ([...inputById("login_twostep").value].length < 6) {
+      attention(app, "Please enter a valid authentication code");
+      return;
+    }
+    setButtonBusy("verify_button", "Checking code");
+  } else if (pin === "0") {
+    if (!validateEmail(inputById("login_email").value)) {
+      attention(app, "Invalid email address");
+      return;
+    }
+    if (inputById("login_password").value === "") {
+      attention(app, "Please enter your password");
+      return;
+    }
+    setButtonBusy("login_button", "Logging in");
+  }
+  inputById("login_email").blur();
+  inputById("login_password").blur();
+
+  const { device } = app.platform;
+  send(
+    app,
+    checkLoginRequest({
+      login: inputById("login_email").value,
+      pass: inputById("login_password").value,
+      pin,
+      token: app.session.deviceToken,
+      platform: device.platform,
+      model: device.model,
+      version: device.version,
+      name: device.name,
+      appversion: app.session.appVersion,
+      twostep: inputById("login_twostep").value,
+    }),
+    (answer) => dispatchLoginAnswer(app, cleanData(answer), pin, fingerprint),
+    () => {
+      app.platform.dialogs.alert(
+        "Login Failed\n\nCheck your network connection.",
+        () => connectionError(app),
+        "Attention",
+        "Ok",
+      );
+      setButtonReady("login_button", "Log in");
+    },
+  );
+}
+
+/** The first rule that applies runs. */
+export function dispatchLoginAnswer(app: App, answer: Answer, pin: string, fingerprint: boolean): void {
+  const { dialogs } = app.platform;
+  if (isTrue(answer.maintenance)) {
+    dialogs.alert(textField(answer, "msg"), () => restart(app), "Attention", "Ok");
+    return;
+  }
+  if (equalsNumber(answer.loggedin, 1)) {
+    startSession(app, answer, fingerprint);
+  } else if (equalsNumber(answer.loggedin, 3)) {
+    showTwoStep(app);
+    const notice = byId("div_musttwostep");
+    notice.hidden = !equalsNumber(answer.musttwostep, 1);
+    hideOverlay(app);
+  } else if (isTrue(answer.upgrade)) {
+    dialogs.confirm(
+      textField(answer, "msg"),
+      (index) => {
+        if (index === 1) app.platform.browser.openExternal(appStoreAddress(app));
+      },
+      textField(answer, "title"),
+      ["Update Now", "Cancel"],
+    );
+    // The buttons stay as they are: the user has to update or restart.
+    hideOverlay(app);
+    return;
+  } else if (equalsNumber(answer.loggedin, 2)) {
+    dialogs.confirm(
+      textField(answer, "msg"),
+      (index) => (index === 1 ? resendVerification(app) : hideOverlay(app)),
+      "Login Failed",
+      ["Resend Verification", "Ok"],
+    );
+  } else {
+    refuseLogin(app, answer, pin, fingerprint);
+  }
+  restoreLoginButtons();
+}
+
+function appStoreAddress(app: App): string {
+  return app.platform.device.platform === "iOS" ? app.config.appStoreIos : app.config.appStoreAndroid;
+}
+
+function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean): void {
+  const { credentials, dialogs } = app.platform;
+  if (fingerprint && credentials) {
+    credentials.delete(inputById("login_email").value, () => writeSetting(app, "touchID", "false"));
+  }
+  app.session.loggedIn = false;
+  if (isTrue(answer.twostepattempt)) {
+    attention(app, "Two-Factor authentication failed. Please try again.");
+    inputById("login_twostep").value = "";
+  } else if (pin === "0" && !fingerprint) {
+    failedLogin(app);
+  } else if (pin === "0") {
+    failedTouchLogin(app);
+  } else {
+    app.session.loginPin = "";
+    dialogs.alert(
+      `PIN Login failed - ${textField(answer, "attempts")} attempts left`,
+      () => {
+        // Only a count the service gave ends PIN login; without one the user may try again.
+        const left = readCount(answer.attempts);
+        if (left !== undefined && left < 1) {
+          writeSetting(app, "pinloginv2", "false");
+          restart(app);
+        } else {
+          hideOverlay(app);
+        }
+      },
+      "Attention",
+      "Ok",
+    );
+  }
+}
+
+function contactsOf(answer: Answer): InAppContact[] {
+  const list = Array.isArray(answer.contacts) ? (answer.contacts as unknown[]) : [];
+  const text = (record: Record<string, unknown>, key: string): string =>
+    typeof record[key] === "string" ? (record[key] as string) : "";
+  return list
+    .filter((item): item is Record<string, unknown> => item !== null && typeof item === "object")
+    .map((contact) => ({
+      keywords: text(contact, "name") + text(contact, "email"),
+      email: text(contact, "email"),
+      name: text(contact, "name"),
+      fname: text(contact, "fname"),
+      lname: text(contact, "lname"),
+    }));
+}
+
+function blurAllInputs(): void {
+  for (const field of document.querySelectorAll<HTMLElement>("input, textarea")) field.blur();
+}
+
+/** The signed-in period begins. */
+function startSession(app: App, answer: Answer, fingerprint: boolean): void {
+  const { session, platform } = app;
+  const email = inputById("login_email").value;
+  session.sessionId = textField(answer, "sessionid");
+  session.contactsArray.push(...contactsOf(answer));
+  platform.systemUi.unlockOrientation();
+  blurAllInputs();
+  session.loggedIn = true;
+  hideAll(app);
+  show("footermenu");
+  const id = textField(answer, "id");
+  session.homeFolderId = `${id}000000`;
+  session.folderId = session.homeFolderId;
+  session.mailFolderId = `${id}500000`;
+  showFiles(app);
+  startPolling(app);
+  // The listing's "Retrieving Contents" stays with the panel overlay until the listing ends it.
+  hideWholeOverlay(app);
+  // The previous user's sign-in preferences go before the new address is stored.
+  if (readSetting(app, "emailaddress") !== email) resetSettings(app);
+  writeSetting(app, "version", session.appVersion);
+  writeSetting(app, "emailaddress", email);
+  byId("myname_settings").textContent = textField(answer, "name");
+  byId("myemail_settings").textContent = email;
+  byId("compose_from").textContent = email;
+  if (textField(answer, "icon") !== "") {
+    byId<HTMLImageElement>("roundicon_large").src = `${app.config.serverBaseUrl}${PROTOCOL.getthumbnail.path}`;
+  }
+  const password = inputById("login_password").value;
+  const { credentials } = platform;
+  if (credentials && password !== "" && !fingerprint) {
+    credentials.availability(() => credentials.save(email, password, () => show("tr_touch_id")));
+  }
+  showTwoFactorState(answer.twostep);
+}

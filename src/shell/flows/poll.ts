@@ -1,0 +1,71 @@
+import type { App } from "../state/app.ts";
+import { setBadge } from "../frame/badge.ts";
+import { hideOverlay, showSpinner } from "../frame/overlays.ts";
+import { countOf, textField } from "../requests/answer-values.ts";
+import { pollOutstanding, sendPoll } from "../requests/transport.ts";
+import { pollRequest } from "./requests.ts";
+import { restart } from "../state/restart.ts";
+import { showTwoFactorState } from "../../account/two-factor-state.ts";
+
+export const POLL_INTERVAL_MS = 10_000;
+
+export function stopPollTimer(app: App): void {
+  if (app.pollTimer !== undefined) clearInterval(app.pollTimer);
+  app.pollTimer = undefined;
+}
+
+/** The timer only; the first poll comes after one interval. */
+export function startPollTimer(app: App): void {
+  stopPollTimer(app);
+  app.pollTimer = setInterval(() => pollActivity(app), POLL_INTERVAL_MS);
+}
+
+/** A first poll at once, then the timer afresh. */
+export function startPolling(app: App): void {
+  stopPollTimer(app);
+  pollActivity(app);
+  startPollTimer(app);
+}
+
+/** One session poll; at most one is ever outstanding. */
+export function pollActivity(app: App): void {
+  if (pollOutstanding(app) || app.session.loggingOut) return;
+  sendPoll(
+    app,
+    pollRequest(app.platform.device.model, app.session.appVersion, app.session.deviceToken),
+    (answer) => {
+      if (answer.success === true) {
+        if (app.errorCount > 0) hideOverlay(app);
+        app.errorCount = 0;
+        setBadge(app, countOf(answer.newmsgs));
+        showTwoFactorState(answer.twostep);
+        return;
+      }
+      stopPollTimer(app);
+      app.platform.dialogs.alert(textField(answer, "msg"), () => restart(app), "Attention", "Ok");
+    },
+    () => failedPoll(app),
+  );
+}
+
+function failedPoll(app: App): void {
+  showSpinner(app, "Trying to reconnect", "whole");
+  app.errorCount += 1;
+  if (app.errorCount > 1) {
+    stopPollTimer(app);
+    app.platform.dialogs.confirm(
+      "A connection to the Vantrel servers cannot be established. Do you want to try again or exit the app and clear all messages?",
+      (index) => {
+        if (index === 1) {
+          app.errorCount = 1;
+          startPollTimer(app);
+        } else {
+          restart(app);
+        }
+      },
+      "Connection Issue",
+      ["Retry", "Exit"],
+    );
+  }
+  app.platform.systemUi.hideSplash();
+}

@@ -1,0 +1,85 @@
+import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
+import type { App } from "../state/app.ts";
+import { onBackKeyDown } from "./back-button.ts";
+import { hide, inputById, show } from "../frame/dom.ts";
+import { resizePanels } from "../frame/layout.ts";
+import { swallowSpinnerTaps } from "../frame/overlays.ts";
+import { wireFrameControls } from "./controls.ts";
+import { loadSounds, registerPush } from "./push.ts";
+import { restart } from "../state/restart.ts";
+import { currentScreen, onLeavingScreen, showLogin, showPinLogin, showRegister } from "../frame/screens.ts";
+import { readSetting, writeSetting } from "../state/settings-store.ts";
+import { startPolling } from "./poll.ts";
+import { applyTextZoom } from "../frame/text-zoom.ts";
+
+/** The first screen: registration at the very first launch, then the PIN or login screen. */
+export type FirstScreen = "register" | "login" | "pinlogin";
+
+export function chooseFirstScreen(
+  emailaddress: string | null,
+  loaded: string | null,
+  pinloginv2: string | null,
+): FirstScreen {
+  if (emailaddress === null || loaded === null) return "register";
+  return pinloginv2 === "true" ? "pinlogin" : "login";
+}
+
+/** The start-up sequence; its order matters where the comments say so. */
+export function onDeviceReady(app: App): void {
+  const { platform } = app;
+  onLeavingScreen(app, "panel_settings", saveNotificationSettings);
+  platform.lifecycle.onPause(() => onPause(app));
+  platform.lifecycle.onResume(() => onResume(app));
+  platform.lifecycle.onResize(() => resizePanels());
+  platform.lifecycle.onOrientationChange(() => resizePanels());
+  platform.appVersion.get((version) => {
+    app.session.appVersion = version;
+  });
+
+  // `loaded` is read before it is written, so the very first start-up shows the registration screen.
+  const email = readSetting(app, "emailaddress");
+  if (email !== null) inputById("login_email").value = email;
+  const first = chooseFirstScreen(email, readSetting(app, "loaded"), readSetting(app, "pinloginv2"));
+  if (first === "register") showRegister(app);
+  else if (first === "pinlogin") showPinLogin(app);
+  else showLogin(app);
+  writeSetting(app, "loaded", "1");
+
+  // Replaces an absent or unlisted time-out before any pause can read it.
+  restoreSettings(app);
+  swallowSpinnerTaps();
+  registerPush(app);
+  loadSounds(app);
+  applyTextZoom(app);
+  platform.lifecycle.onBackButton(() => onBackKeyDown(app));
+  platform.lifecycle.onMenuButton(() => undefined);
+  if (platform.device.platform === "iOS") {
+    platform.lifecycle.onKeyboardWillShow(() => hide("footermenu"));
+    platform.lifecycle.onKeyboardDidHide(() => {
+      const screen = currentScreen();
+      if (screen === "panel_home" || screen === "panel_settings") show("footermenu");
+    });
+  }
+  wireFrameControls(app);
+  platform.systemUi.lockPortrait();
+  platform.systemUi.hideStatusBar();
+  platform.systemUi.showStatusBar();
+  resizePanels();
+  // Everything is wired before the splash screen goes.
+  platform.systemUi.hideSplash();
+}
+
+/** With the time-out "0" the sign-in ends every time the app goes to the background. */
+export function onPause(app: App): void {
+  if (readSetting(app, "timeout") === "0") restart(app);
+  app.platform.systemUi.showSplash();
+}
+
+export function onResume(app: App): void {
+  app.platform.systemUi.hideSplash();
+  applyTextZoom(app);
+  if (app.session.loggedIn) {
+    app.platform.systemUi.unlockOrientation();
+    startPolling(app);
+  }
+}
