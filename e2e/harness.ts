@@ -118,10 +118,6 @@ export async function readStore(page: Page, key: string): Promise<string | null>
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
-export async function writeStore(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, value] as const);
-}
-
 /** Records every request path the client sends to the service, in order. */
 export function recordRequests(page: Page): { paths: string[]; bodies: Map<string, string[]> } {
   const paths: string[] = [];

@@ -21,10 +21,7 @@ import { createFakeSystemUi, type FakeSystemUiControls } from "./system-ui.ts";
  */
 
 export type { RecordedCall } from "./recorder.ts";
-export type { FakeRequest } from "./http.ts";
-export type { FakeDialog, FakeDialogKind } from "./dialogs.ts";
-export type { FakePage } from "./browser.ts";
-export type { CredentialOperation, FakeCredentialControls } from "./credentials.ts";
+export type { FakeCredentialControls } from "./credentials.ts";
 
 export interface FakePlatformOptions {
   /** Values already in the settings store. */
