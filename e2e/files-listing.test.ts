@@ -50,6 +50,7 @@ describe("the file listing", () => {
     expect(await shownNames(page)).toEqual(all);
     await files.search.fill("pi");
     await expect.poll(() => shownNames(page)).toEqual(["Pictures"]);
+    expect([await files.row("Projects").isHidden(), await files.row("Pictures").isVisible()]).toEqual([true, true]);
     await files.clearSearch.click();
     expect([await files.search.inputValue(), await shownNames(page)]).toEqual(["", all]);
     expect(await files.clearSearch.isHidden()).toBe(true);
