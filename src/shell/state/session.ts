@@ -13,6 +13,8 @@ export interface SessionRecord {
   sessionId: string;
   homeFolderId: string;
   folderId: string;
+  /** The folder last listed, file folder or mail folder. */
+  activeDir: string;
   mailFolderId: string;
   contactsArray: InAppContact[];
   loggedIn: boolean;
@@ -29,6 +31,7 @@ export function newSession(): SessionRecord {
     sessionId: "",
     homeFolderId: "",
     folderId: "",
+    activeDir: "",
     mailFolderId: "",
     contactsArray: [],
     loggedIn: false,

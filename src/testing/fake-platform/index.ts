@@ -4,6 +4,7 @@ import { createFakeAppVersion } from "./app-version.ts";
 import { createFakeBrowser, type FakeBrowserControls } from "./browser.ts";
 import { createFakeCredentials, type FakeCredentialControls } from "./credentials.ts";
 import { createFakeDialogs, type FakeDialogControls } from "./dialogs.ts";
+import { createFakeFileTransfer, type FakeFileTransferControls } from "./file-transfer.ts";
 import { createFakeHttp, type FakeHttpControls } from "./http.ts";
 import { createFakeLifecycle, type FakeLifecycleEvents } from "./lifecycle.ts";
 import { createFakePush, type FakePushEvents } from "./push.ts";
@@ -24,6 +25,7 @@ export type { RecordedCall } from "./recorder.ts";
 export type { FakeRequest } from "./http.ts";
 export type { FakeDialog, FakeDialogKind } from "./dialogs.ts";
 export type { FakePage } from "./browser.ts";
+export type { FakeOpening, FakeTransfer } from "./file-transfer.ts";
 export type { CredentialOperation, FakeCredentialControls } from "./credentials.ts";
 
 export interface FakePlatformOptions {
@@ -53,6 +55,7 @@ export interface FakePlatform {
   readonly badge: number | undefined;
   systemUi: FakeSystemUiControls;
   browser: FakeBrowserControls;
+  files: FakeFileTransferControls;
   readonly restartCount: number;
 }
 
@@ -68,6 +71,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const systemUi = createFakeSystemUi(recorder);
   const browser = createFakeBrowser(recorder);
   const credentials = createFakeCredentials(recorder);
+  const fileTransfer = createFakeFileTransfer(recorder);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -81,6 +85,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     systemUi: systemUi.systemUi,
     browser: browser.browser,
     incoming: lifecycle.incoming,
+    fileTransfer: fileTransfer.fileTransfer,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -101,6 +106,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     systemUi: systemUi.controls,
     browser: browser.controls,
+    files: fileTransfer.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },
