@@ -1,6 +1,7 @@
 import { newFolder } from "../../files/operations.ts";
 import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
+import { onBackControl } from "../frame/back-control.ts";
 import { doLogin } from "./login.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
 import { showLogin, showRegister, showSettings } from "../frame/screens.ts";
@@ -32,6 +33,7 @@ export function wireFrameControls(app: App): void {
   for (const id of ["register_login_button", "pin_password_button"]) onTap(id, () => showLogin(app));
   for (const id of ["menu_login", "menu_twostep", "menu_register", "menu_pinlogin"]) onTap(id, () => actionSheet(app));
   for (const id of ["menu_home", "menu_settings"]) onTap(id, () => actionSheet_loggedin(app));
+  onTap("folder_up", () => onBackControl(app));
   onTap("footer_td_files", () => showFiles(app));
   onTap("footer_td_emails", () => showEmails(app));
   onTap("footer_td_settings", () => showSettings(app));

@@ -108,19 +108,18 @@ describe("answer dispatch", () => {
     expect([button("login_button").textContent, button("login_button").disabled]).toEqual(["Log in", false]);
   });
 
-  it.each([
-    ["the listing holds the panel overlay", true, true],
-    ["no listing holds the panel overlay", false, false],
-  ])("hides the whole-screen overlay at session start when %s (spinner stays: %s)", (_case, listing, spinner) => {
+  it("lists the home folder, and its spinner stays with the panel overlay until the listing is drawn", () => {
     const { fake, app } = onLoginScreen({ pinloginv2: "true" });
     showSpinner(app, "Checking PIN", "whole");
     doLogin(app, "1234", false);
-    if (listing) showSpinner(app, "Retrieving Contents", "panels");
     fake.http.take("checkLogin").json(welcome);
+    const listing = fake.http.take("getlist");
+    expect(listing.form()).toEqual([["parent", "7000000"]]);
     expect(isShown("overlay_whole_screen")).toBe(false);
-    expect(isShown("overlay_panels")).toBe(listing);
-    expect(isShown("spinner_overlay_middle")).toBe(spinner);
-    if (spinner) expect(byId("spinner_txt").textContent).toBe("Retrieving Contents");
+    expect([isShown("overlay_panels"), isShown("spinner_overlay_middle")]).toEqual([true, true]);
+    expect(byId("spinner_txt").textContent).toBe("Retrieving Contents");
+    listing.json({ success: true, parentname: "Home", parent: "7000000", trash: false, items: [] });
+    expect([isShown("overlay_panels"), isShown("spinner_overlay_middle")]).toEqual([false, false]);
   });
 
   it("saves the password for fingerprint login and then shows its row", async () => {

@@ -6,6 +6,8 @@ import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
 import { resizePanels } from "../frame/layout.ts";
 import { swallowSpinnerTaps } from "../frame/overlays.ts";
+import { wireClearIcons, wireListFilter } from "../frame/list-filter.ts";
+import { onOrientationChange } from "../frame/orientation.ts";
 import { wireFrameControls } from "./controls.ts";
 import { loadSounds, registerPush } from "./push.ts";
 import { restart } from "../state/restart.ts";
@@ -34,7 +36,7 @@ export function onDeviceReady(app: App): void {
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
-  platform.lifecycle.onOrientationChange(() => resizePanels());
+  platform.lifecycle.onOrientationChange(() => onOrientationChange(app));
   platform.appVersion.get((version) => {
     app.session.appVersion = version;
   });
@@ -50,6 +52,7 @@ export function onDeviceReady(app: App): void {
 
   // Replaces an absent or unlisted time-out before any pause can read it.
   restoreSettings(app);
+  wireListFilter(app);
   swallowSpinnerTaps();
   registerPush(app);
   loadSounds(app);
@@ -63,6 +66,7 @@ export function onDeviceReady(app: App): void {
       if (screen === "panel_home" || screen === "panel_settings") show("footermenu");
     });
   }
+  wireClearIcons(app);
   wireFrameControls(app);
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();

@@ -1,9 +1,11 @@
 import type { App } from "../state/app.ts";
 import { showHome } from "../frame/screens.ts";
+import { getList } from "../../files/listing.ts";
 
-/** The files tab: the home screen; the listing joins here when it arrives. */
+/** The files tab: the home screen with the folder listed last. */
 export function showFiles(app: App): void {
   showHome(app, "files");
+  getList(app, app.session.folderId);
 }
 
 /** The mail tab: the home screen; the mail listing joins here when it arrives. */
