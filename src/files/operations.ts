@@ -4,7 +4,7 @@ import { connectionAlert, plainFailureAlert } from "../shell/requests/failures.t
 import { send, type RequestDescription } from "../shell/requests/transport.ts";
 import type { App } from "../shell/state/app.ts";
 import { folderSuffix, SHARED_WITH_ME_SUFFIX } from "./folder-ids.ts";
-import { getList } from "./listing.ts";
+import { activeDir, getList } from "./listing.ts";
 import { refreshMail } from "./mail-refresh-slot.ts";
 import { allowedHere } from "./permission-check.ts";
 import { deleteRequest, emptyBinRequest, moveToBinRequest, newFolderRequest, renameRequest } from "./requests.ts";
@@ -56,7 +56,7 @@ export function renameItem(app: App, id: string, isFile: boolean, itemName: stri
 export function newFolder(app: App): void {
   if (!allowedHere(app, "newFolder")) return;
   const { dialogs } = app.platform;
-  if (folderSuffix(app.session.activeDir) === SHARED_WITH_ME_SUFFIX) {
+  if (folderSuffix(activeDir(app)) === SHARED_WITH_ME_SUFFIX) {
     dialogs.alert("You can't create folders here. This is where items shared with you appear.", () => undefined, "Attention", "Ok");
     return;
   }
@@ -92,7 +92,7 @@ export function checkMoveToBin(app: App, id: string, isFile: boolean, itemName: 
 /** Folders go untested here; the service checks them all the same. */
 export function moveToBin(app: App, id: string, isFile: boolean, _itemName: string, isEmail: boolean): void {
   if (isFile && !allowedHere(app, "moveToBin")) return;
-  sendChange(app, moveToBinRequest(id, isFile, app.session.activeDir), isEmail);
+  sendChange(app, moveToBinRequest(id, isFile, activeDir(app)), isEmail);
 }
 
 export function deleteItem(app: App, id: string, isFile: boolean, _itemName: string, isEmail: boolean): void {

@@ -13,8 +13,6 @@ export interface SessionRecord {
   sessionId: string;
   homeFolderId: string;
   folderId: string;
-  /** The folder last listed, file folder or mail folder. */
-  activeDir: string;
   mailFolderId: string;
   contactsArray: InAppContact[];
   loggedIn: boolean;
@@ -31,7 +29,6 @@ export function newSession(): SessionRecord {
     sessionId: "",
     homeFolderId: "",
     folderId: "",
-    activeDir: "",
     mailFolderId: "",
     contactsArray: [],
     loggedIn: false,
