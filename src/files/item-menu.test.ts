@@ -1,6 +1,11 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { ItemMenuArguments } from "./item-menu-slot.ts";
-import { itemMenu } from "./item-menu.ts";
+import { fileOptionsOpen, itemMenu } from "./item-menu.ts";
+import { setItemHooks, type ComposeAttachment } from "./item-hooks.ts";
+import { setMailListing } from "./mail-refresh-slot.ts";
+import { permissionCache } from "./permissions.ts";
+import { startApp } from "../testing/start-app.ts";
 
 const FILE: ItemMenuArguments = {
   id: "42",
@@ -102,5 +107,46 @@ describe("the folder menus, by suffix", () => {
     ],
   ])("%s", (_case, args, expected) => {
     expect(pressEach(args)).toEqual(expected);
+  });
+});
+
+describe("fileOptionsOpen", () => {
+  function opened(args: ItemMenuArguments, download = 1) {
+    const run = startApp();
+    run.app.session.folderId = "1000004";
+    permissionCache(run.app).store("1000004", { download, modify: 1 });
+    const composed: ComposeAttachment[] = [];
+    const mail: string[] = [];
+    setItemHooks(run.app, { composeWith: (attachment) => composed.push(attachment) });
+    setMailListing(run.app, (id) => mail.push(id));
+    fileOptionsOpen(run.app, args);
+    return { ...run, composed, mail };
+  }
+
+  it("shows the sheet with Cancel last; Cancel of an attachment runs nothing", () => {
+    const { fake } = opened(file({ attachment: true }));
+    expect(fake.dialogs.top().buttons).toEqual(["Open With", "Cancel"]);
+    fake.dialogs.top().press("Cancel");
+    expect([fake.dialogs.open.length, fake.calls.filter((call) => call.name !== "dialogs.actionSheet" && call.name.startsWith("dialogs")).length]).toEqual([0, 0]);
+    expect(fake.http.requests.map((request) => request.request.url).filter((url) => !url.includes("pollqelt"))).toEqual([]);
+  });
+
+  it("Send To checks download, then hands the file with its lower-cased extension to compose", () => {
+    const refused = opened(file({ name: "Plan.DOCX" }), 0);
+    refused.fake.dialogs.top().press("Send To");
+    expect(refused.fake.dialogs.top().message).toBe("You don't have permission to send items from this folder");
+    expect(refused.composed).toEqual([]);
+    const allowed = opened(file({ name: "Plan.DOCX" }));
+    allowed.fake.dialogs.top().press("Send To");
+    expect(allowed.composed).toEqual([{ id: "42", name: "Plan.DOCX", extension: "docx" }]);
+  });
+
+  it("Open of a folder lists it; Open of a mail folder goes to the mail listing", () => {
+    const files = opened(folder("1000009"));
+    files.fake.dialogs.top().press("Open");
+    expect(files.fake.http.take("/getlist").form()).toEqual([["parent", "1000009"]]);
+    const mail = opened(folder("1500012", { email: true }));
+    mail.fake.dialogs.top().press("Open");
+    expect(mail.mail).toEqual(["1500012"]);
   });
 });
