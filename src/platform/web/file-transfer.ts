@@ -48,6 +48,18 @@ export interface WebFileTransferOptions {
   privateRoot?: () => Promise<FileSystemDirectoryHandle>;
   navigator?: Pick<Navigator, "canShare" | "share">;
   document?: Document;
+  /** Blob addresses for the fallback download; absent where the browser has none. */
+  blobUrls?: BlobUrls;
+}
+
+export interface BlobUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
+
+function defaultBlobUrls(): BlobUrls | undefined {
+  if (typeof URL.createObjectURL !== "function") return undefined;
+  return { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) };
 }
 
 function defaultPrivateRoot(): (() => Promise<FileSystemDirectoryHandle>) | undefined {
@@ -64,6 +76,7 @@ export function createWebFileTransfer(options: WebFileTransferOptions = {}): Fil
   const privateRoot = "privateRoot" in options ? options.privateRoot : defaultPrivateRoot();
   const nav = options.navigator ?? (typeof navigator === "undefined" ? undefined : navigator);
   const doc = options.document ?? document;
+  const blobUrls = "blobUrls" in options ? options.blobUrls : defaultBlobUrls();
   const shelves = new Map<string, Shelf>();
   let obtaining: Promise<CacheDirectory> | undefined;
 
@@ -89,9 +102,8 @@ export function createWebFileTransfer(options: WebFileTransferOptions = {}): Fil
   }
 
   function offerDownload(file: File): boolean {
-    const url = globalThis.URL as Partial<typeof URL>;
-    if (!("download" in doc.createElement("a")) || typeof url.createObjectURL !== "function") return false;
-    const address = url.createObjectURL(file);
+    if (!blobUrls || !("download" in doc.createElement("a"))) return false;
+    const address = blobUrls.create(file);
     const link = doc.createElement("a");
     link.href = address;
     link.download = file.name;
@@ -99,7 +111,7 @@ export function createWebFileTransfer(options: WebFileTransferOptions = {}): Fil
     doc.body.append(link);
     link.click();
     link.remove();
-    setTimeout(() => url.revokeObjectURL?.(address), BLOB_URL_LIFETIME_MS);
+    setTimeout(() => blobUrls.revoke(address), BLOB_URL_LIFETIME_MS);
     return true;
   }
 
