@@ -1,30 +1,10 @@
-import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
 import { loginScreen, ON_LOGIN_SCREEN, passwordLogin, twoFactorScreen } from "./screens/login.ts";
 import { homeScreen } from "./screens/home.ts";
+import { seriousViolations } from "./screens/axe.ts";
 
 const suite = useSuite();
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  nodes: { target: unknown[] }[];
-}
-
-/** Violations of serious or critical impact on the page as it stands, with the elements they concern. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run(document)).violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")}`);
-}
 
 describe("accessibility of the screens", () => {
   it("has no serious violation on the registration screen", async () => {
