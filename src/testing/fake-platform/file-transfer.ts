@@ -30,6 +30,21 @@ export interface FakeFileTransferControls {
 
 const DIRECTORY: CacheDirectory = { path: "fake:/cache" };
 
+/** Runs one of its outcomes, once; a second is a fault of the test. */
+function outcomeOnce(): { readonly done: boolean; run(action: () => void): void } {
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    run(action) {
+      if (done) throw new Error("already settled");
+      done = true;
+      action();
+    },
+  };
+}
+
 /** Transfers and openings the test completes or fails; the cache directory answers by itself, later. */
 export function createFakeFileTransfer(recorder: Recorder): {
   fileTransfer: FileTransfer;
@@ -37,16 +52,6 @@ export function createFakeFileTransfer(recorder: Recorder): {
 } {
   const transfers: FakeTransfer[] = [];
   const openings: FakeOpening[] = [];
-  const settleOnce = (): ((action: () => void) => void) & { readonly done: boolean } => {
-    let done = false;
-    const settle = (action: () => void): void => {
-      if (done) throw new Error("already settled");
-      done = true;
-      action();
-    };
-    return Object.defineProperty(settle, "done", { get: () => done }) as typeof settle & { readonly done: boolean };
-  };
-
   const controls: FakeFileTransferControls = {
     cacheAvailable: true,
     transfers,
@@ -71,28 +76,28 @@ export function createFakeFileTransfer(recorder: Recorder): {
     },
     download(url, directory, name, onComplete, onFailure) {
       recorder.record("fileTransfer.download", url, directory.path, name);
-      const settle = settleOnce();
+      const outcome = outcomeOnce();
       transfers.push({
         url,
         name,
         get settled() {
-          return settle.done;
+          return outcome.done;
         },
-        complete: () => settle(() => onComplete({ directory, name })),
-        fail: () => settle(onFailure),
+        complete: () => outcome.run(() => onComplete({ directory, name })),
+        fail: () => outcome.run(onFailure),
       });
     },
     openFile(file, mime, onOpened, onFailure) {
       recorder.record("fileTransfer.openFile", file.name, mime);
-      const settle = settleOnce();
+      const outcome = outcomeOnce();
       openings.push({
         file,
         mime,
         get settled() {
-          return settle.done;
+          return outcome.done;
         },
-        open: () => settle(onOpened),
-        fail: (status) => settle(() => onFailure(status)),
+        open: () => outcome.run(onOpened),
+        fail: (status) => outcome.run(() => onFailure(status)),
       });
     },
   };
