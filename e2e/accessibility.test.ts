@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
 import { loginScreen, ON_LOGIN_SCREEN, passwordLogin, twoFactorScreen } from "./screens/login.ts";
 import { homeScreen } from "./screens/home.ts";
-import { seriousViolations } from "./screens/axe.ts";
+import { seriousViolations } from "./axe.ts";
 
 const suite = useSuite();
 
@@ -26,12 +26,11 @@ describe("accessibility of the screens", () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it("has no serious violation on the home screen, and the hidden Back control is out of the tab order", async () => {
+  it("has no serious violation on the home screen, and the Back control of the home folder is marked inert", async () => {
     const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN, bypassCSP: true });
     await passwordLogin(page, ACCOUNTS.demo, ACCOUNTS.passwords.demoPassword);
     await homeScreen(page).panel.waitFor();
+    await page.locator('#folder_up[aria-disabled="true"]').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    const focusable = await page.locator("#folder_up").evaluate((element) => getComputedStyle(element).visibility);
-    expect(focusable).toBe("hidden");
   });
 });

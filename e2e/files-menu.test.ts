@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, recordRequests, useSuite } from "./harness.ts";
-import { seriousViolations } from "./screens/axe.ts";
+import { seriousViolations } from "./axe.ts";
 import { answerDialog, dialogMessage, dialogTitle, topDialog } from "./screens/dialogs.ts";
 import { ON_LOGIN_SCREEN, signIn } from "./screens/login.ts";
 

@@ -20,13 +20,12 @@ import { fileRow, folderRow, looseTrue, readItem, type ListedItem } from "./rows
 
 const currentFolder = defineSlice((): { activeDir: string } => ({ activeDir: "" }));
 
-/** The folder listed last, file or mail folder, as text. */
+/** The folder listed last, as text: the item actions' refusals and moves read it. */
 export function activeDir(app: App): string {
   return currentFolder(app).activeDir;
 }
 
-/** Every listing begins here; mail listings call it too, as they take the same list area. */
-export function setActiveDir(app: App, id: FolderId): void {
+function setActiveDir(app: App, id: FolderId): void {
   currentFolder(app).activeDir = folderIdText(id);
 }
 

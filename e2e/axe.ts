@@ -9,7 +9,10 @@ interface Violation {
   nodes: { target: unknown[] }[];
 }
 
-/** Violations of serious or critical impact on the page as it stands, with the elements they concern. */
+/**
+ * Violations of serious or critical impact on the page as it stands, with the elements they concern.
+ * The page must have been opened with `bypassCSP`, as the checker is injected as a script.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
