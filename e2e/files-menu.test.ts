@@ -3,27 +3,19 @@ import { describe, expect, it } from "vitest";
 import { openApp, recordRequests, useSuite } from "./harness.ts";
 import { seriousViolations } from "./axe.ts";
 import { answerDialog, dialogMessage, dialogTitle, topDialog } from "./screens/dialogs.ts";
+import { filesScreen, openFolder, waitForListing } from "./screens/files.ts";
 import { ON_LOGIN_SCREEN, signIn } from "./screens/login.ts";
 
 const suite = useSuite();
 
-/** The row of the list area named exactly so. */
-function row(page: Page, name: string): Locator {
-  return page.locator("#files_holder li").filter({ has: page.locator(".row-name").getByText(name, { exact: true }) });
-}
+const row = (page: Page, name: string): Locator => filesScreen(page).row(name);
 
 /** The item options menu of a row: its menu area for a folder, the row itself for a file. */
 async function openMenu(page: Page, name: string): Promise<void> {
-  const target = row(page, name);
-  const menu = target.locator(".row-menu");
-  await ((await menu.count()) > 0 ? menu : target.locator(".row-open")).click();
+  const options = filesScreen(page).itemOptions(name);
+  await ((await options.count()) > 0 ? options : row(page, name).locator(".row-open")).click();
   await topDialog(page).waitFor();
   expect(await topDialog(page).getAttribute("data-kind")).toBe("sheet");
-}
-
-async function openFolder(page: Page, name: string): Promise<void> {
-  await row(page, name).locator(".row-open").click();
-  await page.locator("#header_foldername").getByText(name, { exact: true }).waitFor();
 }
 
 /** Signed in as the demo account, with its home folder listed. */
@@ -31,7 +23,7 @@ async function signedIn(options: { bypassCSP?: boolean } = {}): Promise<Page> {
   const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN, ...options });
   await signIn(page);
   await row(page, "My report (final).pdf").waitFor();
-  await page.locator("#overlay_panels").waitFor({ state: "hidden" });
+  await waitForListing(page);
   return page;
 }
 
@@ -84,7 +76,7 @@ describe("the item menu and its operations", () => {
 
   it("deletes for good in the recycle bin after asking, and empties it without asking or refreshing", async () => {
     const page = await signedIn();
-    const binName = await page.locator("#files_holder li.folder-row .row-name").evaluateAll((names) =>
+    const binName = await filesScreen(page).rows.locator(".row-name").evaluateAll((names) =>
       names.map((name) => name.textContent ?? "").find((text) => /bin/i.test(text)),
     );
     if (!binName) throw new Error("no recycle bin row");
@@ -96,9 +88,9 @@ describe("the item menu and its operations", () => {
     await answerDialog(page, "Delete");
     await row(page, "old-notes.txt").waitFor({ state: "detached" });
 
-    await page.locator("#folder_up").click();
+    await filesScreen(page).back.click();
     await row(page, binName).waitFor();
-    await page.locator("#overlay_panels").waitFor({ state: "hidden" });
+    await waitForListing(page);
     const requests = recordRequests(page);
     await openMenu(page, binName);
     expect(await dialogButtons(page)).toEqual(["Open", "Empty Recycle Bin", "Cancel"]);
@@ -110,7 +102,8 @@ describe("the item menu and its operations", () => {
     expect(requests.paths.filter((path) => path.endsWith("/getlist"))).toEqual([]);
 
     await openFolder(page, binName);
-    await expect.poll(() => page.locator("#files_holder li").count()).toBe(0);
+    await filesScreen(page).empty.waitFor();
+    expect(await filesScreen(page).rows.count()).toBe(0);
   });
 
   it("views a picture in the in-app browser on the media page, and Back closes it", async () => {

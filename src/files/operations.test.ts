@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { isShown } from "../shell/frame/dom.ts";
 import type { PermissionName } from "./permissions.ts";
 import { permissionCache } from "./permissions.ts";
-import { setActiveDir } from "./listing.ts";
+import { getList } from "./listing.ts";
 import { setMailListing } from "./mail-refresh-slot.ts";
 import { checkMoveToBin, deleteItem, emptyRecycleBin, moveToBin, newFolder, renameItem } from "./operations.ts";
 import { startApp, type StartedApp } from "../testing/start-app.ts";
@@ -14,9 +14,9 @@ const FOLDER = "1000004";
 function inFolder(missing?: PermissionName, folder = FOLDER): StartedApp & { mailListed: string[] } {
   const started = startApp();
   const { app } = started;
-  app.session.folderId = folder;
   app.session.mailFolderId = "1500001";
-  setActiveDir(app, folder);
+  getList(app, folder);
+  started.fake.http.take("/getlist").json({ success: true, parentname: "Plans", parent: folder, trash: false, items: [] });
   const all = { view: 1, upload: 1, edit: 1, modify: 1, download: 1, share: 1, manage: 1 };
   permissionCache(app).store(folder, missing ? { ...all, [missing]: 0 } : all);
   const mailListed: string[] = [];
@@ -27,7 +27,9 @@ function inFolder(missing?: PermissionName, folder = FOLDER): StartedApp & { mai
 // The bar sits on the home screen, which these tests leave hidden.
 const progressRunning = () => document.getElementById("progress_bar")?.hidden === false;
 
-const sentTo = ({ fake }: StartedApp) => fake.http.requests.map((request) => new URL(request.request.url).pathname);
+/** What the operation sent, after the listing that made the folder current. */
+const sentTo = ({ fake }: StartedApp) =>
+  fake.http.requests.map((request) => new URL(request.request.url).pathname).filter((path, at) => at > 0 || !path.endsWith("/getlist"));
 
 describe("permission refusals", () => {
   it.each([
