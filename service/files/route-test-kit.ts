@@ -1,6 +1,7 @@
 import { expect } from "vitest";
 import { PROTOCOL, type RequestName } from "../../src/protocol/requests.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
+import type { ServiceOptions } from "../server.ts";
 import { folderIdOf, HOME_SUFFIX } from "./folder-ids.ts";
 
 // What the tests of the file routes share: the seeded service, the two demo sessions, requests as the client sends them.
@@ -62,8 +63,8 @@ export function named(listing: Listing, name: string): Item {
   return item;
 }
 
-export async function seeded() {
-  const t = await startTestService();
+export async function seeded(options: Partial<ServiceOptions> = {}) {
+  const t = await startTestService(options);
   const demo = await signIn(t, DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword);
   const second = await signIn(t, DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword);
   const home = folderIdOf(demo.userId, HOME_SUFFIX);
