@@ -43,7 +43,7 @@ describe("the download file name", () => {
     ["plan.v2.docx", "plan.v2.docx"],
     ["Übersicht-2026.xlsx", "_bersicht_2026.xlsx"],
     ["../../etc/passwd", ".._.._etc_passwd"],
-    ["😀.png", "__.png"],
+    ["😀.png", "_.png"],
   ])("%s is kept as %s", (name, kept) => {
     expect(downloadFileName(name)).toBe(kept);
   });
