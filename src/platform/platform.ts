@@ -3,6 +3,7 @@ import type { Browser } from "./browser.ts";
 import type { CredentialStore } from "./credentials.ts";
 import type { DeviceInfo } from "./device.ts";
 import type { Dialogs } from "./dialogs.ts";
+import type { FileTransfer } from "./file-transfer.ts";
 import type { HttpClient } from "./http.ts";
 import type { IncomingUrls } from "./incoming.ts";
 import type { Lifecycle } from "./lifecycle.ts";
@@ -13,7 +14,7 @@ import type { SystemUi } from "./system-ui.ts";
 
 /**
  * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
- * API for these facilities itself. Later facilities (file transfer, camera, date-time picker, address
+ * API for these facilities itself. Later facilities (uploads, camera, date-time picker, address
  * book, markup view, change-password dialog) join here as their features arrive.
  */
 export interface Platform {
@@ -28,6 +29,7 @@ export interface Platform {
   systemUi: SystemUi;
   browser: Browser;
   incoming: IncomingUrls;
+  fileTransfer: FileTransfer;
   /** Absent where the phone has no secure credential store at all. */
   credentials: CredentialStore | undefined;
 }

@@ -5,6 +5,7 @@ import { createWebBrowser } from "./browser.ts";
 import { createWebCredentials } from "./credentials.ts";
 import { createWebDevice } from "./device.ts";
 import { createWebDialogs } from "./dialogs.ts";
+import { createWebFileTransfer } from "./file-transfer.ts";
 import { httpClient as http } from "./http.ts";
 import { createWebIncoming } from "./incoming.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     systemUi: createWebSystemUi(),
     browser,
     incoming,
+    fileTransfer: createWebFileTransfer(),
     credentials: createWebCredentials({ store }),
   };
 }

@@ -1,3 +1,4 @@
+import { newFolder } from "../../files/operations.ts";
 import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
 import { onBackControl } from "../frame/back-control.ts";
@@ -36,4 +37,5 @@ export function wireFrameControls(app: App): void {
   onTap("footer_td_files", () => showFiles(app));
   onTap("footer_td_emails", () => showEmails(app));
   onTap("footer_td_settings", () => showSettings(app));
+  onTap("files_newfolder_button", () => newFolder(app));
 }

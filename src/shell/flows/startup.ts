@@ -1,4 +1,6 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
+import { fileOptionsOpen } from "../../files/item-menu.ts";
+import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -30,6 +32,7 @@ export function chooseFirstScreen(
 export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
+  setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());

@@ -4,6 +4,7 @@ import { createFakeAppVersion } from "./app-version.ts";
 import { createFakeBrowser, type FakeBrowserControls } from "./browser.ts";
 import { createFakeCredentials, type FakeCredentialControls } from "./credentials.ts";
 import { createFakeDialogs, type FakeDialogControls } from "./dialogs.ts";
+import { createFakeFileTransfer, type FakeFileTransferControls } from "./file-transfer.ts";
 import { createFakeHttp, type FakeHttpControls } from "./http.ts";
 import { createFakeLifecycle, type FakeLifecycleEvents } from "./lifecycle.ts";
 import { createFakePush, type FakePushEvents } from "./push.ts";
@@ -21,6 +22,7 @@ import { createFakeSystemUi, type FakeSystemUiControls } from "./system-ui.ts";
  */
 
 export type { RecordedCall } from "./recorder.ts";
+export type { FakeRequest } from "./http.ts";
 export type { FakeCredentialControls } from "./credentials.ts";
 
 export interface FakePlatformOptions {
@@ -50,6 +52,7 @@ export interface FakePlatform {
   readonly badge: number | undefined;
   systemUi: FakeSystemUiControls;
   browser: FakeBrowserControls;
+  files: FakeFileTransferControls;
   readonly restartCount: number;
 }
 
@@ -65,6 +68,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const systemUi = createFakeSystemUi(recorder);
   const browser = createFakeBrowser(recorder);
   const credentials = createFakeCredentials(recorder);
+  const fileTransfer = createFakeFileTransfer(recorder);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -78,6 +82,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     systemUi: systemUi.systemUi,
     browser: browser.browser,
     incoming: lifecycle.incoming,
+    fileTransfer: fileTransfer.fileTransfer,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -98,6 +103,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     systemUi: systemUi.controls,
     browser: browser.controls,
+    files: fileTransfer.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },
