@@ -13,10 +13,15 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 0.25rem 0.5rem; border-bottom: 1px solid #dde3ea; vertical-align: top; }
 `;
 
+/** The policy source that allows exactly this inline style and no other. */
+export function styleSource(style: string): string {
+  return `'sha256-${createHash("sha256").update(style).digest("base64")}'`;
+}
+
 /** The pages run no script and load nothing but their own inline style, which the policy names by digest. */
 export const PAGE_POLICY = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash("sha256").update(PAGE_STYLE).digest("base64")}'`,
+  `style-src ${styleSource(PAGE_STYLE)}`,
   "img-src 'self'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -27,15 +32,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 
-/** A whole page; `body` must already be markup built with `escapeHtml` for every outside text. */
-export function renderPage(title: string, body: string): string {
+/**
+ * A whole page; `body` (and `head`) must already be markup built with `escapeHtml` for every outside text.
+ * A page with a style of its own names it in its policy through `styleSource`.
+ */
+export function renderPage(title: string, body: string, style: string = PAGE_STYLE, head = ""): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${PAGE_STYLE}</style>
+<style>${style}</style>${head === "" ? "" : `\n${head}`}
 </head>
 <body>
 ${body}

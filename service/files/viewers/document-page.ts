@@ -1,9 +1,9 @@
-import { createHash } from "node:crypto";
 import { parse as parseCsv } from "csv-parse/sync";
 import { escapeUTF8 as escapeHtml } from "entities";
 import ExcelJS from "exceljs";
 import mammoth from "mammoth";
 import sanitizeHtml from "sanitize-html";
+import { renderPage, styleSource } from "../../http/page.ts";
 import { RenderSlots } from "./render-slots.ts";
 import { declaredUnzippedSize } from "./zip-size.ts";
 
@@ -43,7 +43,7 @@ export function documentPageHeaders(): Record<string, string> {
     "x-content-type-options": "nosniff",
     "content-security-policy": [
       "default-src 'none'",
-      `style-src 'sha256-${createHash("sha256").update(PAGE_STYLE).digest("base64")}'`,
+      `style-src ${styleSource(PAGE_STYLE)}`,
       "img-src data:",
       "base-uri 'none'",
       "form-action 'none'",
@@ -73,20 +73,8 @@ export function sanitiseDocumentHtml(html: string): string {
 }
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${PAGE_STYLE}</style>
-</head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</body>
-</html>
-`;
+  return renderPage(title, `<h1>${escapeHtml(title)}</h1>
+${body}`, PAGE_STYLE);
 }
 
 function humanSize(bytes: number): string {

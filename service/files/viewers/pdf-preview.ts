@@ -1,7 +1,7 @@
-import { createHash } from "node:crypto";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { escapeUTF8 as escapeHtml } from "entities";
+import { renderPage, styleSource } from "../../http/page.ts";
 
 export interface StaticFile {
   urlPath: string;
@@ -52,7 +52,7 @@ export function pdfPreviewHeaders(): Record<string, string> {
       "script-src 'self'",
       "worker-src 'self' blob:",
       "connect-src 'self'",
-      `style-src 'sha256-${createHash("sha256").update(PAGE_STYLE).digest("base64")}'`,
+      `style-src ${styleSource(PAGE_STYLE)}`,
       "img-src 'self' data: blob:",
       "base-uri 'none'",
       "form-action 'none'",
@@ -67,19 +67,11 @@ export function pdfPreviewHeaders(): Record<string, string> {
 export function pdfPreviewPage(fileId: number | string): string {
   const id = escapeHtml(String(fileId));
   const download = escapeHtml(`/include/ajax/download?fileid=${encodeURIComponent(String(fileId))}`);
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Preview</title>
-<style>${PAGE_STYLE}</style>
-<script type="module" src="${VIEWER_PATH}pdf-preview.js"></script>
-</head>
-<body>
-<p id="status" role="status">Loading…</p>
-<main id="pages" data-file-id="${id}" data-download="${download}"></main>
-</body>
-</html>
-`;
+  return renderPage(
+    "Preview",
+    `<p id="status" role="status">Loading…</p>
+<main id="pages" data-file-id="${id}" data-download="${download}"></main>`,
+    PAGE_STYLE,
+    `<script type="module" src="${VIEWER_PATH}pdf-preview.js"></script>`,
+  );
 }
