@@ -9,7 +9,7 @@ import { DELETED_ITEMS_SUFFIX, isSystemMailFolder, mailFolderOf, SPAM_SUFFIX } f
 /** The mail of every user: metadata in the database, attachment bytes in the blob store. */
 export interface MailArea {
   db: Pick<Db, "users" | "mailFolders" | "mail">;
-  blobs: BlobStore;
+  storage: BlobStore;
 }
 
 export interface ListedMailFolder {
@@ -203,18 +203,18 @@ export async function deleteMailForGood(
 ): Promise<Outcome<MailDeleted>> {
   if (item.isFile) {
     if (ownMessage(area, userId, item.id) === undefined) return NOT_FOUND;
-    return { ok: true, ...(await removeBlobs(area.blobs, area.db.mail.remove([item.id]))) };
+    return { ok: true, ...(await removeBlobs(area.storage, area.db.mail.remove([item.id]))) };
   }
   const folder = ownFolder(area, userId, item.id);
   if (folder === undefined) return NOT_FOUND;
   if (isSystemMailFolder(folder.id)) return FIXED_FOLDER;
-  return { ok: true, ...(await removeBlobs(area.blobs, area.db.mail.removeFolderTree(folder.id, false))) };
+  return { ok: true, ...(await removeBlobs(area.storage, area.db.mail.removeFolderTree(folder.id, false))) };
 }
 
 export async function emptyDeletedItems(area: MailArea, userId: number): Promise<Outcome<MailDeleted>> {
   const deleted = ownFolder(area, userId, mailFolderOf(userId, DELETED_ITEMS_SUFFIX));
   if (deleted === undefined) return NOT_FOUND;
-  return { ok: true, ...(await removeBlobs(area.blobs, area.db.mail.removeFolderTree(deleted.id, true))) };
+  return { ok: true, ...(await removeBlobs(area.storage, area.db.mail.removeFolderTree(deleted.id, true))) };
 }
 
 export function renameMailFolder(area: MailArea, userId: number, folderId: number, name: string): Outcome<object> {

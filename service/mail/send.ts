@@ -1,5 +1,6 @@
 import { buffer } from "node:stream/consumers";
 import type { ServiceContext } from "../context.ts";
+import type { Db } from "../db/index.ts";
 import type { MailAddress, MailFileRecord, NewMessage } from "../db/mail-messages.ts";
 import type { UserRecord } from "../db/users.ts";
 import { grantedFolderOf } from "../files/access.ts";
@@ -12,7 +13,9 @@ import { addressListText, readableAttachment, unreadCount } from "./mailbox.ts";
 import { INBOX_SUFFIX, isMailFileId, mailFolderOf, SENT_SUFFIX } from "./mail-ids.ts";
 import { plainBody, safeBody } from "./safe-body.ts";
 
-export type SendContext = Pick<ServiceContext, "db" | "storage" | "mail" | "push" | "publicOrigin">;
+export type SendContext = Pick<ServiceContext, "storage" | "mail" | "push" | "publicOrigin"> & {
+  db: Pick<Db, "users" | "folders" | "files" | "mailFolders" | "mail">;
+};
 
 /** The fields of a send as the client posts them, untouched. */
 export interface SendFields {
