@@ -53,7 +53,7 @@ describe("sending", () => {
     ["an id that is no number", { mailto: "bob@vantrel.test", attachments: "OWN,1e3" }, "permission to send"],
     ["an attachment of mail the sender does not hold", { mailto: "bob@vantrel.test", attachments: "1000000000000001" }, "permission to send"],
     ["a subject on two lines", { mailto: "bob@vantrel.test", subject: "a\nb" }, "single line"],
-  ])("refuses %s with a message, storing nothing", async (_case, fields, message) => {
+  ] satisfies [string, Partial<SendFields>, string][])("refuses %s with a message, storing nothing", async (_case, fields: Partial<SendFields>, message) => {
     const { t, sender, own, bobs, viewOnly, counts } = await fixture();
     const ids = (fields.attachments ?? "").replace("OWN", String(own)).replace("BOBS", String(bobs)).replace("VIEW", String(viewOnly));
     const answer = await sendMessage(t, sender, fieldsOf({ ...fields, attachments: ids }));

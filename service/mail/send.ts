@@ -147,7 +147,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
   const secure = fields.secure === "true";
   const held: number[] = [];
   const made: number[] = [];
-  let attachmentIds: number[] = [];
+  let attachmentIds: number[];
   try {
     // The same file attached twice is copied once.
     const copies = new Map<number, MailFileRecord>();
