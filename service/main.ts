@@ -68,7 +68,7 @@ if (service.db.users.count() === 0) {
     twoFactorPassword: randomPassword(),
     twoFactorSecret: new Secret({ size: 20 }).base32,
   };
-  seed(service.db, secrets);
+  await seed(service.db, service.storage, secrets);
   // Kept out of the request log: a file only this user can read, which can be deleted once noted.
   const file = join(dataDir, "demo-accounts.txt");
   writeFileSync(

@@ -78,14 +78,24 @@ describe("addresses", () => {
     "website",
     "forgottenpassword",
     "resendverification",
+    "getlist",
+    "rename",
+    "newfolder",
+    "moveitem",
+    "delete",
+    "emptybin",
+    "download",
+    "getmedia",
+    "preview",
+    "document",
   ])("%s is answered by its area", async (name) => {
     const { method, path } = PROTOCOL[name];
     expect((await fetch(`${t.service.url}/${path}`, { method })).status).not.toBe(501);
   });
 
   it("refuses a request not yet built with 501, and the method the client never uses with 404", async () => {
-    expect((await t.post("//include/ajax/getlist")).status).toBe(501);
-    expect((await fetch(`${t.service.url}//include/ajax/getlist`)).status).toBe(404);
+    expect((await t.post("//include/ajax/getmaillist")).status).toBe(501);
+    expect((await fetch(`${t.service.url}//include/ajax/getmaillist`)).status).toBe(404);
   });
 
   it("answers an unknown path with a JSON 404 carrying nosniff", async () => {

@@ -9,7 +9,8 @@ import { registerAuth } from "./accounts/login.ts";
 import { registerClientApp } from "./http/client-app.ts";
 import type { ServiceContext, ServiceSettings } from "./context.ts";
 import { openDb, type Db } from "./db/index.ts";
-import { createDiskBlobStore } from "./files/blob-store.ts";
+import { createDiskBlobStore, type BlobStore } from "./files/blob-store.ts";
+import { registerFiles } from "./files/routes.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
@@ -68,6 +69,8 @@ export interface Service {
   url: string;
   settings: ServiceSettings;
   db: Db;
+  /** The bytes of stored files. */
+  storage: BlobStore;
   /** The notices this service sends to signed-in devices. */
   push: Pick<PushHub, "notify">;
   close(): Promise<void>;
@@ -157,6 +160,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerPoll(app, ctx);
     registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
+    registerFiles(app, ctx);
     registerNotYet(app);
 
     await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
@@ -174,6 +178,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     url,
     settings,
     db,
+    storage: ctx.storage,
     push: ctx.push,
     async close() {
       await app.close();

@@ -34,7 +34,7 @@ export interface TestService {
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-service-"));
   let service = await startService({ dataDir, port: 0, ...options });
-  seed(service.db, TEST_SECRETS);
+  await seed(service.db, service.storage, TEST_SECRETS);
   const port = Number(new URL(service.url).port);
   let running = true;
   return {

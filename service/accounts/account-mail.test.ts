@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { folderIdOf, HOME_SUFFIX, ownerOfFolder } from "../files/folder-ids.ts";
+import { ALL_PERMISSIONS } from "../files/permissions.ts";
 import { listOutbox, OUTBOX_FOLDER } from "../mail/outbox.ts";
 import { digestToken } from "../security/token-digest.ts";
 import { DEMO_ADDRESSES, loginFields, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
@@ -52,9 +54,15 @@ describe("verification mail", () => {
     expect(newMail(before)).toEqual([]);
   });
 
-  it("mails a link that verifies the account once", async () => {
+  it("mails a link that verifies the account once, which opens the shares that waited for the address", async () => {
     const own = await startTestService();
     try {
+      const { db } = own.service;
+      const demoHome = folderIdOf(db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0, HOME_SUFFIX);
+      const waiting = db.folders.create(ownerOfFolder(demoHome), demoHome, "For Uma");
+      db.shares.create({ folderId: waiting, email: DEMO_ADDRESSES.unverified, userId: null, permissions: ALL_PERMISSIONS, expiresAt: null });
+      const uma = db.users.byEmail(DEMO_ADDRESSES.unverified)?.id ?? 0;
+      expect(db.shares.ofFoldersSharedWith(uma)).toEqual([]);
       await own.post("//include/ajax/resendverification", { email: DEMO_ADDRESSES.unverified });
       const [mail] = listOutbox(own.dataDir);
       expect(mail?.to).toBe(DEMO_ADDRESSES.unverified);
@@ -64,6 +72,7 @@ describe("verification mail", () => {
       const visit = await fetch(link);
       expect(visit.status).toBe(200);
       expect(await visit.text()).toContain("You can now log into your new account");
+      expect(db.shares.ofFoldersSharedWith(uma)).toMatchObject([{ folderId: waiting, userId: uma }]);
       const login = await own.post(
         "//include/ajax/checkLogin",
         loginFields(DEMO_ADDRESSES.unverified, TEST_SECRETS.unverifiedPassword),

@@ -130,6 +130,8 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
         );
     }
     users.setVerified(user.id);
+    // Only now is the address proven to be theirs, so only now do the shares that waited for it open.
+    ctx.db.shares.claimPending(user.email, user.id);
     return reply.send(
       renderPage(
         "Vantrel",

@@ -11,6 +11,8 @@ export interface SessionRow {
 export interface SessionStore {
   create(tokenHash: string, viewerHash: string, userId: number): number;
   byTokenHash(tokenHash: string): SessionRow | undefined;
+  /** Whether `viewerHash` is the viewer id of session `id`. */
+  hasViewer(id: number, viewerHash: string): boolean;
   touch(id: number): void;
   remove(id: number): void;
   /** Drops sessions idle longer than their owner's time-out; a time-out of 0 counts as `fallbackTimeout`. */
@@ -35,6 +37,9 @@ export function createSessionStore(sql: Database): SessionStore {
        SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.last_seen < @now - 1000 * (CASE WHEN u.session_timeout > 0 THEN u.session_timeout ELSE @fallback END))`,
   );
+  const selectViewer = sql.prepare<[number, string], { id: number }>(
+    "SELECT id FROM sessions WHERE id = ? AND viewer_hash = ?",
+  );
   const updateSeen = sql.prepare("UPDATE sessions SET last_seen = ? WHERE id = ?");
   const deleteOne = sql.prepare("DELETE FROM sessions WHERE id = ?");
   const toSessionRow = (row: SessionColumns | undefined): SessionRow | undefined =>
@@ -46,6 +51,7 @@ export function createSessionStore(sql: Database): SessionStore {
       return Number(insert.run(tokenHash, viewerHash, userId, now, now).lastInsertRowid);
     },
     byTokenHash: (tokenHash) => toSessionRow(selectByToken.get(tokenHash)),
+    hasViewer: (id, viewerHash) => selectViewer.get(id, viewerHash) !== undefined,
     touch: (id) => void updateSeen.run(Date.now(), id),
     remove: (id) => void deleteOne.run(id),
     removeExpired: (fallbackTimeout) => void deleteExpired.run({ now: Date.now(), fallback: fallbackTimeout }),

@@ -12,7 +12,6 @@ export function folderIdOf(ownerId: number, suffix: number): number {
   return ownerId * SUFFIX_SPAN + suffix;
 }
 
-/** @public: the file routes call it. */
 export function ownerOfFolder(folderId: number): number {
   return Math.floor(folderId / SUFFIX_SPAN);
 }
@@ -25,7 +24,7 @@ export function isSystemFolder(folderId: number): boolean {
   return [HOME_SUFFIX, SHARED_WITH_ME_SUFFIX, RECYCLE_BIN_SUFFIX].includes(suffixOf(folderId));
 }
 
-/** Reads an id sent by a client: decimal digits only, within the safe integers; anything else is undefined. @public: the file routes call it. */
+/** Reads an id sent by a client: decimal digits only, within the safe integers; anything else is undefined. */
 export function parseItemId(text: string): number | undefined {
   if (!/^[0-9]{1,16}$/.test(text)) return undefined;
   const id = Number(text);

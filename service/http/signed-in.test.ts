@@ -8,6 +8,7 @@ import { PROTOCOL, type RequestName } from "../../src/protocol/requests.ts";
 import { SESSION_COOKIE } from "../accounts/session-cookie.ts";
 import type { ServiceContext } from "../context.ts";
 import { openDb, type Db } from "../db/index.ts";
+import { createDiskBlobStore } from "../files/blob-store.ts";
 import { DEMO_ADDRESSES, seed } from "../seed.ts";
 import { digestToken, newToken } from "../security/token-digest.ts";
 import { TEST_SECRETS } from "../test-service.ts";
@@ -25,7 +26,7 @@ let userId: number;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vantrel-guard-"));
   db = openDb(dataDir);
-  seed(db, TEST_SECRETS);
+  await seed(db, createDiskBlobStore(dataDir), TEST_SECRETS);
   userId = db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
   const ctx = { db } as ServiceContext;
   app = Fastify();

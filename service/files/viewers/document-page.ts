@@ -101,12 +101,21 @@ function humanSize(bytes: number): string {
   return `${value.toFixed(1)} ${units[unit]}`;
 }
 
-export function downloadPage(file: DocumentFile, reason = "This file cannot be shown here."): string {
+/** What the download page shows of a file: enough to name it without its bytes. */
+export interface FileSummary {
+  fileId: number | string;
+  name: string;
+  size: number;
+}
+
+const TOO_LARGE = "This file is too large to be shown here.";
+
+export function downloadPage(file: FileSummary, reason = "This file cannot be shown here."): string {
   const link = `/include/ajax/download?fileid=${encodeURIComponent(String(file.fileId))}`;
   return page(
     file.name,
     `<p class="note">${escapeHtml(reason)}</p>
-<p>Size: ${escapeHtml(humanSize(file.bytes.length))}</p>
+<p>Size: ${escapeHtml(humanSize(file.size))}</p>
 <p><a href="${escapeHtml(link)}">Download ${escapeHtml(file.name)}</a></p>`,
   );
 }
@@ -199,14 +208,20 @@ async function renderBody(extension: string, bytes: Buffer): Promise<string | un
   }
 }
 
+/** The page of a file too large to render, answered before its bytes are read. */
+export function tooLargePage(file: FileSummary): string {
+  return downloadPage(file, TOO_LARGE);
+}
+
 /** A complete read-only page of the document, or its download page when it has no renderer. */
-export async function documentPage(file: DocumentFile): Promise<string> {
+export async function documentPage(document: DocumentFile): Promise<string> {
+  const file = { ...document, size: document.bytes.length };
   const extension = file.extension.toLowerCase();
-  if (file.bytes.length > MAX_RENDERED_BYTES) return downloadPage(file, "This file is too large to be shown here.");
+  if (file.size > MAX_RENDERED_BYTES) return tooLargePage(file);
   if (ZIPPED.has(extension)) {
     const unzipped = declaredUnzippedSize(file.bytes);
     if (unzipped === undefined) return downloadPage(file, "This file could not be read.");
-    if (unzipped > MAX_UNZIPPED_BYTES) return downloadPage(file, "This file is too large to be shown here.");
+    if (unzipped > MAX_UNZIPPED_BYTES) return downloadPage(file, TOO_LARGE);
   }
   let body: string | undefined;
   try {

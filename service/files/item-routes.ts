@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context.ts";
+import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
+import { NOT_YET_MSG } from "../http/not-yet.ts";
+import { answerRequest } from "../http/protocol-route.ts";
+import { signedIn } from "../http/signed-in.ts";
+import { parseItemId } from "./folder-ids.ts";
+import { listFolder } from "./listing.ts";
+import {
+  createFolder,
+  deleteForGood,
+  emptyBin,
+  moveToBin,
+  renameItem,
+  type Deleted,
+  type FileTree,
+  type ItemRef,
+} from "./operations.ts";
+import { NOT_FOUND, type Outcome } from "./refusal.ts";
+import { REFUSAL_STATUS } from "./refusal-status.ts";
+
+const INCOMPLETE = "This request is not complete.";
+const ONLY_TO_BIN = "Items can only be moved to the Recycle Bin.";
+const FILE_TREE = 0;
+const MAIL_TREE = 1;
+
+/** The item an operation names: its id field and the `file` flag, sent as "true" or "false". */
+function itemOf(request: FastifyRequest, idField: string): ItemRef | undefined {
+  const id = parseItemId(formField(request, idField));
+  const flag = formField(request, "file");
+  if (id === undefined || (flag !== "true" && flag !== "false")) return undefined;
+  return { id, isFile: flag === "true" };
+}
+
+/**
+ * These clients read no answer and see only the status, so every refusal is an HTTP error: a refusal
+ * answered with 200 would pass for success.
+ */
+function answerUnread(reply: FastifyReply, outcome: Outcome<object>): FastifyReply {
+  if (outcome.ok) return reply.send({ success: true });
+  return reply.code(REFUSAL_STATUS[outcome.reason]).send({ success: false, msg: outcome.message });
+}
+
+function incomplete(reply: FastifyReply, msg = INCOMPLETE): FastifyReply {
+  return reply.code(400).send({ success: false, msg });
+}
+
+/** Metadata is gone before bytes are removed; bytes that would not go are only noted for clearing up. */
+function noteStrayBlobs(request: FastifyRequest, deleted: Outcome<Deleted>): void {
+  if (deleted.ok && deleted.strayBlobs.length > 0) {
+    request.log.warn({ strayBlobs: deleted.strayBlobs }, "file bytes left on disk after a delete");
+  }
+}
+
+export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const tree: FileTree = { db: ctx.db, blobs: ctx.storage };
+  const options = { bodyLimit: SHORT_BODY_LIMIT };
+
+  answerRequest(
+    app,
+    "getlist",
+    options,
+    signedIn(ctx, async ({ user }, request) => {
+      const folderId = parseItemId(formField(request, "parent"));
+      const listing = folderId === undefined ? NOT_FOUND : listFolder(ctx.db, user.id, folderId, Date.now());
+      if (!listing.ok) return { success: false, msg: listing.message };
+      const { parentname, parent, trash, items } = listing;
+      return {
+        success: true,
+        parentname,
+        parent,
+        trash,
+        items: items.map((item) =>
+          "permissions" in item ? { ...item, permissions: JSON.stringify(item.permissions) } : item,
+        ),
+      };
+    }),
+  );
+
+  answerRequest(
+    app,
+    "rename",
+    options,
+    signedIn(ctx, async ({ user }, request, reply) => {
+      const item = itemOf(request, "id");
+      if (item === undefined) return incomplete(reply);
+      return answerUnread(reply, renameItem(tree, user.id, item, formField(request, "name")));
+    }),
+  );
+
+  answerRequest(
+    app,
+    "newfolder",
+    options,
+    signedIn(ctx, async ({ user }, request, reply) => {
+      const parentId = parseItemId(formField(request, "parent"));
+      if (parentId === undefined) return incomplete(reply);
+      return answerUnread(reply, createFolder(tree, user.id, parentId, formField(request, "name")));
+    }),
+  );
+
+  // `from` is not trusted: the service finds where the item lies itself.
+  answerRequest(
+    app,
+    "moveitem",
+    options,
+    signedIn(ctx, async ({ user }, request, reply) => {
+      const item = itemOf(request, "id");
+      if (item === undefined) return incomplete(reply);
+      if (formField(request, "to") !== "0") return incomplete(reply, ONLY_TO_BIN);
+      return answerUnread(reply, moveToBin(tree, user.id, item));
+    }),
+  );
+
+  answerRequest(
+    app,
+    "delete",
+    options,
+    signedIn(ctx, async ({ user }, request, reply) => {
+      const item = itemOf(request, "files");
+      if (item === undefined) return incomplete(reply);
+      const deleted = await deleteForGood(tree, user.id, item);
+      noteStrayBlobs(request, deleted);
+      return answerUnread(reply, deleted);
+    }),
+  );
+
+  // This client reads `success`, so a refusal is a 200 with its message.
+  answerRequest(
+    app,
+    "emptybin",
+    options,
+    signedIn(ctx, async ({ user }, request) => {
+      const type = formField(request, "type");
+      if (type === String(MAIL_TREE)) return { success: false, msg: NOT_YET_MSG };
+      if (type !== String(FILE_TREE)) return { success: false, msg: INCOMPLETE };
+      const emptied = await emptyBin(tree, user.id);
+      noteStrayBlobs(request, emptied);
+      return emptied.ok ? { success: true } : { success: false, msg: emptied.message };
+    }),
+  );
+}
