@@ -47,10 +47,11 @@ function must<T>(outcome: Outcome<T>): T {
 
 const rights = (...names: PermissionName[]) => permissionsFrom((name) => names.includes(name));
 
-/** An account with its home, shared-with-me and recycle-bin folders, as every account has. */
+/** An account with its home, shared-with-me and recycle-bin folders and its mail folders, as every account has. */
 function addAccount(db: Db, user: NewUser): number {
   const id = db.users.create(user);
   db.folders.ensureSystemFolders(id);
+  db.mailFolders.ensure(id);
   return id;
 }
 

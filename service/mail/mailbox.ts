@@ -253,7 +253,7 @@ export function readableAttachment(db: Pick<Db, "mail">, userId: number, fileId:
   return db.mail.fileHeldBy(userId, fileId) ? db.mail.fileById(fileId) : undefined;
 }
 
-/** @public: the file requests call it before they hand out an attachment's bytes. */
+/** Whether the user may view and download the attachment. */
 export function mayReadAttachment(db: Pick<Db, "mail">, userId: number, fileId: number): boolean {
   return readableAttachment(db, userId, fileId) !== undefined;
 }
