@@ -5,11 +5,13 @@ import type { ServiceContext } from "../context.ts";
 import type { Db } from "../db/index.ts";
 import { extensionOf } from "../db/files.ts";
 import type { MailAddress } from "../db/mail-messages.ts";
+import type { PushHub } from "../push/hub.ts";
 import { unreadCount } from "./mailbox.ts";
 import { INBOX_SUFFIX, mailFolderOf } from "./mail-ids.ts";
 
-export type InboundContext = Pick<ServiceContext, "storage" | "push"> & {
+export type InboundContext = Pick<ServiceContext, "storage"> & {
   db: Pick<Db, "users" | "mailFolders" | "mail">;
+  push: Pick<PushHub, "notify">;
 };
 
 export interface InboundOptions {

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import type { Db } from "../db/index.ts";
 import type { MailAddress, MailFileRecord, NewMessage } from "../db/mail-messages.ts";
 import type { UserRecord } from "../db/users.ts";
+import type { PushHub } from "../push/hub.ts";
 import { grantedFolderOf } from "../files/access.ts";
 import { parseItemId } from "../files/folder-ids.ts";
 import { folderPermissions } from "../files/permissions.ts";
@@ -13,8 +14,9 @@ import { addressListText, readableAttachment, unreadCount } from "./mailbox.ts";
 import { INBOX_SUFFIX, isMailFileId, mailFolderOf, SENT_SUFFIX } from "./mail-ids.ts";
 import { plainBody, safeBody } from "./safe-body.ts";
 
-export type SendContext = Pick<ServiceContext, "storage" | "mail" | "push" | "publicOrigin"> & {
+export type SendContext = Pick<ServiceContext, "storage" | "mail" | "publicOrigin"> & {
   db: Pick<Db, "users" | "folders" | "files" | "mailFolders" | "mail">;
+  push: Pick<PushHub, "notify">;
 };
 
 /** The fields of a send as the client posts them, untouched. */

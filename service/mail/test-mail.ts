@@ -37,12 +37,7 @@ export function openTestMail(): TestMail {
         sent.push(mail);
       },
     },
-    push: {
-      notify: (userId, count) => void notices.push({ userId, count }),
-      streamsOf: () => 0,
-      openStreams: () => 0,
-      attach: () => undefined,
-    },
+    push: { notify: (userId, count) => void notices.push({ userId, count }) },
     sent,
     notices,
     failNext,
