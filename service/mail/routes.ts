@@ -7,6 +7,7 @@ import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn } from "../http/signed-in.ts";
 import { deleteMailForGood, getMessage, listMailFolder, markSpam, markUnread, type MailDeleted } from "./mailbox.ts";
+import { registerSecureMessagePage } from "./secure-page.ts";
 import { sendMessage, type SendFields } from "./send.ts";
 
 const INCOMPLETE = "This request is not complete.";
@@ -22,9 +23,13 @@ export function noteStrayMail(request: FastifyRequest, deleted: Outcome<MailDele
 
 const idField = (request: FastifyRequest, name: string) => parseItemId(formField(request, name));
 
-/** The mail listing, the message and its actions, and sending; folder operations go through the file routes. */
+/**
+ * The mail listing, the message and its actions, sending, and the page of secure messages for readers outside;
+ * folder operations go through the file routes.
+ */
 export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
   const options = { bodyLimit: SHORT_BODY_LIMIT };
+  registerSecureMessagePage(app, ctx);
 
   answerRequest(
     app,

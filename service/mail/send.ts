@@ -214,7 +214,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
   return { ok: true };
 }
 
-/** @public: the secure-message page calls it with the token of its link. */
+/** The message a secure link leads to, by the token of the link. */
 export function messageByReadLink(ctx: Pick<SendContext, "db">, token: string) {
   return token === "" ? undefined : ctx.db.mail.byReadLink(digestToken(token));
 }
