@@ -163,7 +163,14 @@ async function seedMail(db: Db, storage: BlobStore, demo: number, second: number
   const danaAddress = { name: "Dana Demo", address: dana.email };
   const inbox = mailFolderOf(demo, INBOX_SUFFIX);
   const now = Date.now();
-  const message = (folderId: number, subject: string, body: string, hoursAgo: number, read: boolean, from = samAddress) =>
+  const message = (
+    folderId: number,
+    subject: string,
+    body: string,
+    hoursAgo: number,
+    read: boolean,
+    from = samAddress,
+  ) =>
     db.mail.create({
       ownerId: demo,
       folderId,

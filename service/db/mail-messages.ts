@@ -78,7 +78,7 @@ export interface MailMessageStore {
   unreadCount(ownerId: number): number;
   /** Deletes the messages; gives the ids of the mail files that no message holds any more, whose rows went too. */
   remove(ids: readonly number[]): number[];
-  /** Deletes the folder with every folder and message inside it (or only what is inside); gives the freed mail files. */
+  /** Deletes the folder with every folder and message inside it (or only what is inside); gives the freed files. */
   removeFolderTree(folderId: number, keepFolder: boolean): number[];
   createFile(file: NewMailFile): number;
   setFileSize(id: number, size: number): void;
@@ -272,8 +272,10 @@ export function createMailMessageStore(sql: Database): MailMessageStore {
       deleteTreeFolders.run({ root, keep: keepFolder ? 1 : 0 });
       return freed;
     }),
-    createFile: (file) =>
-      Number(insertFile.run(file.name, extensionOf(file.name), file.mime, file.viewable ? 1 : 0, Date.now()).lastInsertRowid),
+    createFile: (file) => {
+      const viewable = file.viewable ? 1 : 0;
+      return Number(insertFile.run(file.name, extensionOf(file.name), file.mime, viewable, Date.now()).lastInsertRowid);
+    },
     setFileSize: (id, size) => void updateFileSize.run(size, id),
     removeUnused: sql.transaction((ids: readonly number[]) => {
       const unused = [...new Set(ids)].filter((id) => fileInUse.get(id) === undefined);

@@ -86,7 +86,9 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const item = itemOf(request, "id");
       if (item === undefined) return incomplete(reply);
       const name = formField(request, "name");
-      if (!item.isFile && isMailFolderId(item.id)) return answerUnread(reply, renameMailFolder(mail, user.id, item.id, name));
+      if (!item.isFile && isMailFolderId(item.id)) {
+        return answerUnread(reply, renameMailFolder(mail, user.id, item.id, name));
+      }
       return answerUnread(reply, renameItem(tree, user.id, item, name));
     }),
   );

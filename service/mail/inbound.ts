@@ -31,7 +31,11 @@ const DEFAULT_MAX_BYTES = 25 * 1024 * 1024;
 const MAX_RECIPIENTS = 100;
 const MAX_NAME_LENGTH = 255;
 // What the service's viewers show in a browser.
-const VIEWABLE = new Set(["pdf", "png", "jpg", "jpeg", "gif", "webp", "txt", "csv", "docx", "xlsx", "mp4", "webm", "mp3"]);
+const VIEWABLE = new Set([
+  ...["pdf", "txt", "csv", "docx", "xlsx"],
+  ...["png", "jpg", "jpeg", "gif", "webp"],
+  ...["mp4", "webm", "mp3"],
+]);
 
 const smtpError = (code: number, text: string) => Object.assign(new Error(text), { responseCode: code });
 

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createTransport } from "nodemailer";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROTOCOL, type RequestName } from "../../src/protocol/requests.ts";
 import { expectRefused, request, seeded, type Signed } from "../files/route-test-kit.ts";
@@ -227,5 +228,39 @@ describe("another account's session on mail", () => {
     const inbox = await mailList(s.t, s.demo, root + 1);
     const message = titled(inbox, "Team plans for Monday").id;
     expect(JSON.stringify([inbox, await openMessage(s.t, s.demo, message)])).toBe(before);
+  });
+});
+
+describe("mail from outside, through the service", () => {
+  let s: Awaited<ReturnType<typeof seeded>>;
+  beforeAll(async () => {
+    s = await seeded({ smtpListenPort: 0 });
+  });
+  afterAll(() => s.t.close());
+
+  it("reaches the inbox over SMTP with its attachment, which opens through the file requests", async () => {
+    const { t, second } = s;
+    const port = t.service.smtpPort;
+    expect(port).toBeGreaterThan(0);
+    const before = await poll(t, second);
+    const transport = createTransport({ host: "127.0.0.1", port, secure: false, ignoreTLS: true });
+    await transport.sendMail({
+      from: '"Pat Outside" <pat@elsewhere.test>',
+      to: "second@vantrel.test",
+      subject: "Photos from the trip",
+      html: "<p>Here they are</p>",
+      attachments: [{ filename: "trip.txt", content: "sunny all week", contentType: "text/plain" }],
+    });
+    expect(await poll(t, second)).toBe(before + 1);
+    const inbox = await mailList(t, second, second.userId * M + 500_001);
+    const row = titled(inbox, "Photos from the trip");
+    expect(row).toMatchObject({ from: "Pat Outside", read: 0, files: 1 });
+    const answer = await openMessage(t, second, row.id);
+    expect(answer).toMatchObject({ message: { from_email: "pat@elsewhere.test" }, msgfiles: [{ name: "trip.txt" }] });
+    const download = await request(t, second, "download", { fileid: String(answer.msgfiles[0]?.id) });
+    expect(await download.text()).toBe("sunny all week");
+    await expect(
+      transport.sendMail({ from: "pat@elsewhere.test", to: "stranger@vantrel.test", subject: "x", text: "x" }),
+    ).rejects.toMatchObject({ responseCode: 550 });
   });
 });

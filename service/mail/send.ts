@@ -40,6 +40,7 @@ const MAX_SUBJECT_LENGTH = 998;
 const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/u;
 const CONTROL = /\p{Cc}/u;
 
+const NO_ATTACHMENT = "You don't have permission to send one of the attached files.";
 const NOT_SENT = "The message could not be sent. Please try again later.";
 
 function addressesIn(field: string): string[] | { invalid: string } {
@@ -119,7 +120,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
   const sources: Source[] = [];
   for (const text of ids) {
     const source = sourceOf(ctx, sender.id, text, now);
-    if (source === undefined) return refuse("forbidden", "You don't have permission to send one of the attached files.");
+    if (source === undefined) return refuse("forbidden", NO_ATTACHMENT);
     sources.push(source);
   }
   const named = (address: string): MailAddress => {
@@ -176,7 +177,8 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
           to: address,
           replyTo: sender.email,
           subject: `${message.sender.name || sender.email} sent you a secure message`,
-          text: `${addressListText([message.sender])} sent you a secure message through Vantrel.\n\nRead it here:\n${link}\n`,
+          text: `${addressListText([message.sender])} sent you a secure message through Vantrel.\n\n` +
+            `Read it here:\n${link}\n`,
         });
       }
     } else if (outside.to.length + outside.cc.length + outside.bcc.length > 0) {

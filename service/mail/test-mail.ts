@@ -47,7 +47,8 @@ export function openTestMail(): TestMail {
       return id;
     },
     async putFile(userId, folderId, name, bytes) {
-      const added = await addFile(tree, userId, folderId, { name, mime: "text/plain", viewable: true }, Buffer.from(bytes));
+      const info = { name, mime: "text/plain", viewable: true };
+      const added = await addFile(tree, userId, folderId, info, Buffer.from(bytes));
       if (!added.ok) throw new Error(added.message);
       return added.id;
     },
