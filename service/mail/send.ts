@@ -199,6 +199,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
     return refuse("forbidden", NOT_SENT);
   }
 
+  ctx.db.mailFolders.ensure(sender.id);
   ctx.db.mail.create({
     ...message,
     attachmentIds,
