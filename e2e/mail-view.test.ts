@@ -193,6 +193,36 @@ describe("a hostile body", () => {
   });
 });
 
+describe("the frame alone, were the sanitiser ever fooled", () => {
+  // The app's frame is given raw script. With every content policy off (the page's and the frame's), the
+  // sandbox alone must hold; the frame stripped of its sandbox as well shows that the check can fail.
+  it.each([
+    ["as built", false, true, true, null],
+    ["the sandbox alone", true, true, false, null],
+    ["nothing at all, so the script runs", true, false, false, "raw"],
+  ])("%s", async (_name, bypassCSP, sandboxed, policy, flag) => {
+    const page = await inInbox({ bypassCSP });
+    await openMessage(page, "Welcome to Vantrel mail");
+    const frame = mailScreen(page).bodyFrame;
+    await page.frameLocator(".message-body iframe").getByText("Messages between us stay encrypted.").waitFor();
+    await frame.evaluate(
+      (element, locks) => {
+        const iframe = element as HTMLIFrameElement;
+        if (!locks.sandboxed) iframe.removeAttribute("sandbox");
+        let html = iframe.srcdoc.replace("</body>", "<script>top.pwned = 'raw'; localStorage.setItem('pwned', 'raw');</script><p>swapped</p></body>");
+        if (!locks.policy) html = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
+        iframe.srcdoc = html;
+      },
+      { sandboxed, policy },
+    );
+    await page.frameLocator(".message-body iframe").getByText("swapped").waitFor();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: string }).pwned ?? null)).toBe(flag);
+    expect(await page.evaluate(() => localStorage.getItem("pwned"))).toBe(flag);
+    await page.evaluate(() => localStorage.removeItem("pwned"));
+  });
+});
+
 describe("accessibility", () => {
   it("the mail list and the message view have no serious violation", async () => {
     const page = await inInbox({ bypassCSP: true });
