@@ -26,13 +26,15 @@ function icon(href: string, className: string): SVGSVGElement {
   return svg;
 }
 
-/** Takes the bubble and one occurrence of its id; the other copies of the same file stay. */
-function removeAttachment(app: App, bubble: HTMLElement, id: string): void {
+/**
+ * Takes the bubble and one occurrence of its id: the one at the bubble's own place, since the list
+ * and the bubbles always change together; other copies of the same file stay where they are.
+ */
+function removeAttachment(app: App, bubble: HTMLElement): void {
   if (!bubble.isConnected) return;
+  const at = [...byId(HOLDER).children].indexOf(bubble);
   bubble.remove();
-  const ids = attachArray(app);
-  const at = ids.indexOf(id);
-  if (at >= 0) ids.splice(at, 1);
+  if (at >= 0) attachArray(app).splice(at, 1);
 }
 
 // The bubble is gone before the touch ends, so the click that follows lands on whatever was beneath
@@ -46,19 +48,19 @@ function swallowNextClick(): void {
   });
 }
 
-function removeMark(app: App, bubble: HTMLElement, id: string): HTMLButtonElement {
+function removeMark(app: App, bubble: HTMLElement): HTMLButtonElement {
   const mark = h("button", { type: "button", class: "attachment-remove", "aria-label": "Remove attachment" });
   mark.append(icon("#i-close", "icon"));
   // A touch removes as soon as it begins.
   mark.addEventListener("pointerdown", (event) => {
     stopEvent(event);
     swallowNextClick();
-    removeAttachment(app, bubble, id);
+    removeAttachment(app, bubble);
   });
   // The keyboard's press arrives as a click only.
   mark.addEventListener("click", (event) => {
     stopEvent(event);
-    removeAttachment(app, bubble, id);
+    removeAttachment(app, bubble);
   });
   return mark;
 }
@@ -68,7 +70,7 @@ export function addAttachment(app: App, id: string, name: string, extension: str
   attachArray(app).push(id);
   const bubble = h("div", { class: "attachment-bubble" });
   bubble.append(
-    removeMark(app, bubble, id),
+    removeMark(app, bubble),
     icon(iconHref(iconKindOf(extension)), "icon"),
     h("span", { class: "attachment-name" }, name),
   );
