@@ -101,17 +101,17 @@ describe("the signed-in session", () => {
   it("shows the badge of a push notification", async () => {
     const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
     const userId = await signIn(page);
-    // The login binds the registration id; the stream, turned away until then, comes back a moment later.
+    // The login binds the registration id; the stream, turned away until then, comes back a moment later. The
+    // poll shows the demo inbox's own count, so the notice carries another one, and is sent until it shows.
     await expect
       .poll(
         async () => {
-          suite.service.service.push.notify(userId, 3);
-          return homeScreen(page).badge.isVisible();
+          suite.service.service.push.notify(userId, 7);
+          return (await homeScreen(page).badge.isVisible()) && (await homeScreen(page).badgeCount.textContent());
         },
         { timeout: 6000 },
       )
-      .toBe(true);
-    expect(await homeScreen(page).badgeCount.textContent()).toBe("3");
+      .toBe("7");
   });
 
   it("shows the installed version and the version check on the about page", async () => {

@@ -37,6 +37,11 @@ const dataDir = resolve(env.VANTREL_DATA ?? "./data");
 const smtpUrl = env.SMTP_URL?.trim() ?? "";
 // Not echoed: it may hold the SMTP password.
 if (smtpUrl !== "" && !isSmtpUrl(smtpUrl)) fail("SMTP_URL is not an smtp:// or smtps:// address.");
+const smtpListen = env.SMTP_LISTEN_PORT?.trim() ?? "";
+const smtpListenPort = Number(smtpListen);
+if (smtpListen !== "" && (!Number.isInteger(smtpListenPort) || smtpListenPort < 0 || smtpListenPort > 65535)) {
+  fail(`SMTP_LISTEN_PORT is not a port number: ${smtpListen}`);
+}
 
 const service = await startService({
   dataDir,
@@ -48,6 +53,7 @@ const service = await startService({
   outboxPage: flag(env.VANTREL_OUTBOX_PAGE, false),
   publicUrl: env.VANTREL_PUBLIC_URL ?? `http://localhost:${port}`,
   smtpUrl,
+  ...(smtpListen !== "" && { smtpListenPort }),
   ...(env.VANTREL_MAIL_FROM ? { mailFrom: env.VANTREL_MAIL_FROM } : {}),
   trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),

@@ -6,6 +6,9 @@ import { folderIdOf, HOME_SUFFIX } from "./files/folder-ids.ts";
 import { addFile, createFolder, moveToBin, type FileTree } from "./files/operations.ts";
 import { permissionsFrom, type PermissionName } from "./files/permissions.ts";
 import type { Outcome } from "./files/refusal.ts";
+import { createMailFolder, moveToDeletedItems } from "./mail/mailbox.ts";
+import { INBOX_SUFFIX, mailFolderOf } from "./mail/mail-ids.ts";
+import { sendMessage } from "./mail/send.ts";
 import { hashSecretSync } from "./security/passwords.ts";
 
 // Secrets come from the caller: npm start makes random ones, tests choose their own.
@@ -47,10 +50,11 @@ function must<T>(outcome: Outcome<T>): T {
 
 const rights = (...names: PermissionName[]) => permissionsFrom((name) => names.includes(name));
 
-/** An account with its home, shared-with-me and recycle-bin folders, as every account has. */
+/** An account with its home, shared-with-me and recycle-bin folders and its mail folders, as every account has. */
 function addAccount(db: Db, user: NewUser): number {
   const id = db.users.create(user);
   db.folders.ensureSystemFolders(id);
+  db.mailFolders.ensure(id);
   return id;
 }
 
@@ -145,8 +149,78 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
   });
 }
 
-/** Fills a fresh database and file store with the demo accounts and their files. */
+const HOUR = 3_600_000;
+
+/**
+ * The demo account's mail: read and unread messages in its inbox, one with files from the second account, one
+ * whose body holds markup, a subfolder with a message in it, and a message in Deleted Items.
+ */
+async function seedMail(db: Db, storage: BlobStore, demo: number, second: number): Promise<void> {
+  const dana = db.users.byId(demo);
+  const sam = db.users.byId(second);
+  if (dana === undefined || sam === undefined) throw new Error("The demo accounts are missing.");
+  const samAddress = { name: "Sam Second", address: sam.email };
+  const danaAddress = { name: "Dana Demo", address: dana.email };
+  const inbox = mailFolderOf(demo, INBOX_SUFFIX);
+  const now = Date.now();
+  const message = (
+    folderId: number,
+    subject: string,
+    body: string,
+    hoursAgo: number,
+    read: boolean,
+    from = samAddress,
+  ) =>
+    db.mail.create({
+      ownerId: demo,
+      folderId,
+      sender: from,
+      to: [danaAddress],
+      cc: [],
+      bcc: [],
+      subject,
+      body,
+      sentAt: now - hoursAgo * HOUR,
+      read,
+      attachmentIds: [],
+    });
+
+  message(inbox, "Welcome to Vantrel mail", "<p>Hi Dana,</p><p>Messages between us stay encrypted.</p>", 72, true);
+  message(
+    inbox,
+    "Harbour weekly: what's on",
+    `<h2>This week at the harbour</h2><p>The <b>summer market</b> opens on Saturday.</p>
+<ul><li>Boat tours at <i>10:00</i></li><li>Fish &amp; chips at noon</li></ul>
+<p><a href="https://harbour.example/events">All events</a></p>`,
+    5,
+    false,
+    { name: "Harbour News", address: "news@harbour.example" },
+  );
+  const projects = must(createMailFolder({ db, storage }, demo, inbox, "Projects")).id;
+  message(projects, "Kick-off notes", "<p>Notes from the kick-off are in the shared folder.</p>", 48, true);
+  const binned = message(inbox, "Old newsletter", "<p>Last month's news.</p>", 240, true);
+  must(moveToDeletedItems({ db, storage }, demo, { id: binned, isFile: true }));
+
+  // Sent the way the app sends it, so the files are copied into mail as they would be.
+  const teamPlans = db.folders.children(folderIdOf(second, HOME_SUFFIX)).find((folder) => folder.name === "Team Plans");
+  const files = teamPlans === undefined ? [] : db.files.inFolder(teamPlans.id).map((file) => file.id);
+  const quiet = { deliver: () => Promise.reject(new Error("The demo seed sends no mail out.")) };
+  must(
+    await sendMessage({ db, storage, mail: quiet, push: { notify: () => undefined }, publicOrigin: () => "" }, sam, {
+      secure: "true",
+      htmlmsg: "Here are the notes and the contacts for Monday.<br><br>",
+      subject: "Team plans for Monday",
+      mailto: dana.email,
+      mailcc: "",
+      mailbcc: "",
+      attachments: files.join(","),
+    }),
+  );
+}
+
+/** Fills a fresh database and file store with the demo accounts, their files and their mail. */
 export async function seed(db: Db, storage: BlobStore, options: SeedOptions): Promise<void> {
   const { demo, second } = seedAccounts(db, options);
   await seedFiles({ db, blobs: storage }, db, demo, second);
+  await seedMail(db, storage, demo, second);
 }

@@ -94,8 +94,8 @@ describe("addresses", () => {
   });
 
   it("refuses a request not yet built with 501, and the method the client never uses with 404", async () => {
-    expect((await t.post("//include/ajax/getmaillist")).status).toBe(501);
-    expect((await fetch(`${t.service.url}//include/ajax/getmaillist`)).status).toBe(404);
+    expect((await t.post("//include/ajax/getcontacts")).status).toBe(501);
+    expect((await fetch(`${t.service.url}//include/ajax/getcontacts`)).status).toBe(404);
   });
 
   it("answers an unknown path with a JSON 404 carrying nosniff", async () => {

@@ -16,6 +16,8 @@ import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
 import { registerPoll } from "./accounts/poll.ts";
 import { createOutboxDelivery, type MailDelivery } from "./mail/delivery.ts";
+import { startInbound, type InboundServer } from "./mail/inbound.ts";
+import { registerMail } from "./mail/routes.ts";
 import { createSmtpDelivery } from "./mail/smtp.ts";
 import { createPushHub, type PushHub } from "./push/hub.ts";
 import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push/push-stream.ts";
@@ -43,6 +45,8 @@ export interface ServiceOptions {
   outboxPage?: boolean;
   /** Mail leaves through this SMTP server (smtp://user:password@host:port) instead of the outbox. */
   smtpUrl?: string;
+  /** Mail for the users' addresses is received over SMTP on this port (0 picks a free one); default none. */
+  smtpListenPort?: number;
   /** Sender of outgoing mail; default Vantrel <no-reply@host of the public address>. */
   mailFrom?: string;
   /** Address that links in mail point to and that pages may be loaded from; default the listening address. */
@@ -73,6 +77,8 @@ export interface Service {
   storage: BlobStore;
   /** The notices this service sends to signed-in devices. */
   push: Pick<PushHub, "notify">;
+  /** The port receiving mail over SMTP, when it does. */
+  smtpPort?: number;
   close(): Promise<void>;
 }
 
@@ -110,6 +116,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     storage: createDiskBlobStore(options.dataDir),
   };
   let hosts: ServiceHosts | undefined;
+  let inbound: InboundServer | undefined;
   const requestMs = options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
@@ -161,9 +168,13 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerFiles(app, ctx);
+    registerMail(app, ctx);
     registerNotYet(app);
 
     await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
+    if (options.smtpListenPort !== undefined) {
+      inbound = await startInbound(ctx, { port: options.smtpListenPort, host: options.host ?? "127.0.0.1" });
+    }
   } catch (error) {
     await app.close();
     db.close();
@@ -180,7 +191,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     db,
     storage: ctx.storage,
     push: ctx.push,
+    ...(inbound && { smtpPort: inbound.port }),
     async close() {
+      await inbound?.stop();
       await app.close();
       db.close();
     },

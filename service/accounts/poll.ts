@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn } from "../http/signed-in.ts";
+import { unreadCount } from "../mail/mailbox.ts";
 
 export function registerPoll(app: FastifyInstance, ctx: ServiceContext): void {
   answerRequest(
@@ -18,8 +19,7 @@ export function registerPoll(app: FastifyInstance, ctx: ServiceContext): void {
         if (token !== "") ctx.db.pushRegistrations.bind(token, user.id, session.id);
         return {
           success: true,
-          // Counted once mail exists.
-          newmsgs: 0,
+          newmsgs: unreadCount(ctx.db, user.id),
           twostep: user.totpSecret === null ? 0 : 1,
         };
       },

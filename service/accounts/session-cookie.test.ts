@@ -36,8 +36,8 @@ async function poll(cookie?: string): Promise<Record<string, unknown>> {
 }
 
 describe("the poll", () => {
-  it("answers the unread count and two-factor state for a session", async () => {
-    expect(await poll(await signIn())).toEqual({ success: true, newmsgs: 0, twostep: 0 });
+  it("answers the unread count (two in the demo inbox) and two-factor state for a session", async () => {
+    expect(await poll(await signIn())).toEqual({ success: true, newmsgs: 2, twostep: 0 });
   });
 
   it.each([

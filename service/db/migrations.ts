@@ -101,6 +101,66 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX shares_by_user ON shares(user_id);
   CREATE INDEX shares_by_address ON shares(email_key);
   `,
+  // Mail folders share the id form of file folders, with suffixes from 500000; mail files take ids from 10^15 up so
+  // that the file requests can tell them from the files of the tree.
+  `
+  CREATE TABLE mail_folders (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    parent_id INTEGER REFERENCES mail_folders(id),
+    name TEXT NOT NULL,
+    binned_from INTEGER,
+    created_at INTEGER NOT NULL,
+    CHECK (id / 1000000 = owner_id AND id % 1000000 >= 500000)
+  );
+  CREATE INDEX mail_folders_by_parent ON mail_folders(parent_id);
+  CREATE TABLE mail_folder_suffixes (
+    owner_id INTEGER PRIMARY KEY REFERENCES users(id),
+    last_suffix INTEGER NOT NULL
+  );
+  CREATE TABLE mail_messages (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER REFERENCES users(id),
+    folder_id INTEGER REFERENCES mail_folders(id),
+    binned_from INTEGER,
+    sender_name TEXT NOT NULL,
+    sender_address TEXT NOT NULL,
+    to_list TEXT NOT NULL,
+    cc_list TEXT NOT NULL,
+    bcc_list TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    is_spam INTEGER NOT NULL DEFAULT 0,
+    CHECK ((owner_id IS NULL) = (folder_id IS NULL))
+  );
+  CREATE INDEX mail_messages_by_folder ON mail_messages(folder_id, sent_at);
+  CREATE INDEX mail_messages_by_owner ON mail_messages(owner_id, is_read);
+  CREATE TABLE mail_files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    extension TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    viewable INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('mail_files', 1000000000000000);
+  CREATE TABLE mail_attachments (
+    message_id INTEGER NOT NULL REFERENCES mail_messages(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    file_id INTEGER NOT NULL REFERENCES mail_files(id),
+    PRIMARY KEY (message_id, position)
+  );
+  CREATE INDEX mail_attachments_by_file ON mail_attachments(file_id);
+  CREATE TABLE mail_read_links (
+    token_hash TEXT PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES mail_messages(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(sql: Database): void {

@@ -1,5 +1,7 @@
 import type { Db } from "../db/index.ts";
 import type { FileRecord } from "../db/files.ts";
+import { readableAttachment } from "../mail/mailbox.ts";
+import { isMailFileId } from "../mail/mail-ids.ts";
 import { grantedFolderOf } from "./access.ts";
 import { folderPermissions } from "./permissions.ts";
 import { NOT_FOUND, refuse, type Outcome } from "./refusal.ts";
@@ -9,14 +11,24 @@ export type FileUse = "view" | "download";
 
 const NO_DOWNLOAD = "You don't have permission to download items in this folder";
 
-/** The file, if `userId` may use it so; a file in a folder they cannot open does not exist for them. */
+/** What the viewers and the download need of a file of the tree or of a mail attachment. */
+export type ServedFile = Pick<FileRecord, "id" | "name" | "extension" | "mime" | "size" | "viewable">;
+
+/**
+ * The file, if `userId` may use it so; a file in a folder they cannot open does not exist for them. A mail
+ * attachment may be viewed and downloaded by whoever holds a message it is attached to.
+ */
 export function fileFor(
-  db: Pick<Db, "folders" | "files">,
+  db: Pick<Db, "folders" | "files" | "mail">,
   userId: number,
   fileId: number,
   use: FileUse,
   now: number = Date.now(),
-): Outcome<{ file: FileRecord }> {
+): Outcome<{ file: ServedFile }> {
+  if (isMailFileId(fileId)) {
+    const attachment = readableAttachment(db, userId, fileId);
+    return attachment === undefined ? NOT_FOUND : { ok: true, file: attachment };
+  }
   const file = db.files.byId(fileId);
   if (file === undefined) return NOT_FOUND;
   const holder = grantedFolderOf(db.folders.chain(file.folderId, userId));

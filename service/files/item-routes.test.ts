@@ -131,7 +131,7 @@ describe("the item operations", () => {
     expect(names(await list(t, demo, home))).toContain("Pictures");
   });
 
-  it("empty the recycle bin for good; the mail bin is not there yet", async () => {
+  it("empty the recycle bin for good, leaving the mail's Deleted Items to its own type", async () => {
     const { t, demo } = s;
     const bin = folderIdOf(demo.userId, RECYCLE_BIN_SUFFIX);
     const binned = (await list(t, demo, bin)).items.filter((item) => item.type !== "folder");
@@ -142,7 +142,7 @@ describe("the item operations", () => {
     expect((await list(t, demo, bin)).items).toEqual([]);
     for (const file of binned) expect(await t.service.storage.size(file.id)).toBeUndefined();
 
-    expect(await (await request(t, demo, "emptybin", { type: "1" })).json()).toMatchObject({ success: false });
+    expect(await (await request(t, demo, "emptybin", { type: "2" })).json()).toMatchObject({ success: false });
   });
 });
 

@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
-import { NOT_YET_MSG } from "../http/not-yet.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn } from "../http/signed-in.ts";
+import {
+  createMailFolder,
+  emptyDeletedItems,
+  moveToDeletedItems,
+  renameMailFolder,
+  type MailArea,
+} from "../mail/mailbox.ts";
+import { isMailFolderId } from "../mail/mail-ids.ts";
+import { noteStrayMail } from "../mail/routes.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { listFolder } from "./listing.ts";
 import {
@@ -17,7 +25,7 @@ import {
   type ItemRef,
 } from "./operations.ts";
 import { NOT_FOUND, type Outcome } from "./refusal.ts";
-import { REFUSAL_STATUS } from "./refusal-status.ts";
+import { answerUnread } from "./refusal-status.ts";
 
 const INCOMPLETE = "This request is not complete.";
 const ONLY_TO_BIN = "Items can only be moved to the Recycle Bin.";
@@ -30,15 +38,6 @@ function itemOf(request: FastifyRequest, idField: string): ItemRef | undefined {
   const flag = formField(request, "file");
   if (id === undefined || (flag !== "true" && flag !== "false")) return undefined;
   return { id, isFile: flag === "true" };
-}
-
-/**
- * These clients read no answer and see only the status, so every refusal is an HTTP error: a refusal
- * answered with 200 would pass for success.
- */
-function answerUnread(reply: FastifyReply, outcome: Outcome<object>): FastifyReply {
-  if (outcome.ok) return reply.send({ success: true });
-  return reply.code(REFUSAL_STATUS[outcome.reason]).send({ success: false, msg: outcome.message });
 }
 
 function incomplete(reply: FastifyReply, msg = INCOMPLETE): FastifyReply {
@@ -54,6 +53,8 @@ function noteStrayBlobs(request: FastifyRequest, deleted: Outcome<Deleted>): voi
 
 export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const tree: FileTree = { db: ctx.db, blobs: ctx.storage };
+  // Mail folders share these requests with file folders; their ids tell them apart.
+  const mail: MailArea = ctx;
   const options = { bodyLimit: SHORT_BODY_LIMIT };
 
   answerRequest(
@@ -84,7 +85,11 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
     signedIn(ctx, async ({ user }, request, reply) => {
       const item = itemOf(request, "id");
       if (item === undefined) return incomplete(reply);
-      return answerUnread(reply, renameItem(tree, user.id, item, formField(request, "name")));
+      const name = formField(request, "name");
+      if (!item.isFile && isMailFolderId(item.id)) {
+        return answerUnread(reply, renameMailFolder(mail, user.id, item.id, name));
+      }
+      return answerUnread(reply, renameItem(tree, user.id, item, name));
     }),
   );
 
@@ -95,11 +100,14 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
     signedIn(ctx, async ({ user }, request, reply) => {
       const parentId = parseItemId(formField(request, "parent"));
       if (parentId === undefined) return incomplete(reply);
-      return answerUnread(reply, createFolder(tree, user.id, parentId, formField(request, "name")));
+      const name = formField(request, "name");
+      if (isMailFolderId(parentId)) return answerUnread(reply, createMailFolder(mail, user.id, parentId, name));
+      return answerUnread(reply, createFolder(tree, user.id, parentId, name));
     }),
   );
 
-  // `from` is not trusted: the service finds where the item lies itself.
+  // `from` is not trusted: the service finds where the item lies itself. It tells a message (which comes from a
+  // mail folder) from a file of the same id, and the bin is the one of the tree the item belongs to.
   answerRequest(
     app,
     "moveitem",
@@ -108,6 +116,9 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const item = itemOf(request, "id");
       if (item === undefined) return incomplete(reply);
       if (formField(request, "to") !== "0") return incomplete(reply, ONLY_TO_BIN);
+      const from = parseItemId(formField(request, "from"));
+      const isMail = item.isFile ? from !== undefined && isMailFolderId(from) : isMailFolderId(item.id);
+      if (isMail) return answerUnread(reply, moveToDeletedItems(mail, user.id, item));
       return answerUnread(reply, moveToBin(tree, user.id, item));
     }),
   );
@@ -132,7 +143,11 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
     options,
     signedIn(ctx, async ({ user }, request) => {
       const type = formField(request, "type");
-      if (type === String(MAIL_TREE)) return { success: false, msg: NOT_YET_MSG };
+      if (type === String(MAIL_TREE)) {
+        const emptied = await emptyDeletedItems(mail, user.id);
+        noteStrayMail(request, emptied);
+        return emptied.ok ? { success: true } : { success: false, msg: emptied.message };
+      }
       if (type !== String(FILE_TREE)) return { success: false, msg: INCOMPLETE };
       const emptied = await emptyBin(tree, user.id);
       noteStrayBlobs(request, emptied);

@@ -2,13 +2,12 @@ import { readFileSync } from "node:fs";
 import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
-import type { FileRecord } from "../db/files.ts";
 import { queryField } from "../http/form.ts";
 import { escapeHtml, renderPage } from "../http/page.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn, type SignedIn } from "../http/signed-in.ts";
 import { digestToken } from "../security/token-digest.ts";
-import { fileFor, type FileUse } from "./file-access.ts";
+import { fileFor, type FileUse, type ServedFile } from "./file-access.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { NOT_FOUND, type Refusal } from "./refusal.ts";
 import { REFUSAL_STATUS } from "./refusal-status.ts";
@@ -56,7 +55,7 @@ export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext):
     request: FastifyRequest,
     field: string,
     use: FileUse,
-  ): Promise<{ file: FileRecord } | Refusal> {
+  ): Promise<{ file: ServedFile } | Refusal> {
     const id = parseItemId(queryField(request, field));
     const found = id === undefined ? NOT_FOUND : fileFor(ctx.db, user.id, id, use);
     if (!found.ok) return found;

@@ -5,10 +5,12 @@ import type { OutgoingMail } from "./delivery.ts";
 
 // Without an SMTP server, mail that leaves the service lands here as one JSON file per message.
 
-export interface OutboxMail extends OutgoingMail {
+export interface OutboxMail extends Omit<OutgoingMail, "attachments"> {
   id: string;
   /** ISO date-time of sending. */
   date: string;
+  /** The bytes in base64, as a JSON file holds them. */
+  attachments?: { filename: string; contentType: string; base64: string }[];
 }
 
 export const OUTBOX_FOLDER = "outbox";
@@ -19,7 +21,19 @@ export function writeToOutbox(dataDir: string, mail: OutgoingMail): OutboxMail {
   const date = new Date().toISOString();
   // The file name is ours alone: time first so that the folder lists in sending order.
   const id = `${date.replace(/[:.]/g, "-")}-${randomBytes(6).toString("hex")}`;
-  const stored: OutboxMail = { id, date, to: mail.to, subject: mail.subject, text: mail.text };
+  const { attachments, ...rest } = mail;
+  const stored: OutboxMail = {
+    id,
+    date,
+    ...rest,
+    ...(attachments && {
+      attachments: attachments.map((file) => ({
+        filename: file.filename,
+        contentType: file.contentType,
+        base64: file.content.toString("base64"),
+      })),
+    }),
+  };
   // Written aside and renamed, so that a reader never sees half a mail.
   const partial = join(folder, `.${id}.partial`);
   writeFileSync(partial, JSON.stringify(stored, null, 2), { mode: 0o600, flag: "wx" });

@@ -16,7 +16,17 @@ export function createSmtpDelivery(smtpUrl: string, from: () => string): MailDel
   const transport = createTransport(smtpUrl);
   return {
     async deliver(mail) {
-      await transport.sendMail({ from: from(), to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from: from(),
+        to: mail.to,
+        cc: mail.cc,
+        bcc: mail.bcc,
+        replyTo: mail.replyTo,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        attachments: mail.attachments,
+      });
     },
   };
 }
