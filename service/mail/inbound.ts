@@ -52,10 +52,15 @@ function fileNameOf(name: string | undefined): string {
   return cleaned === "" ? "attachment" : cleaned;
 }
 
-async function readAll(stream: SMTPServerDataStream): Promise<Buffer> {
+/** The message's bytes; undefined once they pass the limit, after which the rest is only drained, never held. */
+async function readAtMost(stream: SMTPServerDataStream, maxBytes: number): Promise<Buffer | undefined> {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  let total = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total <= maxBytes) chunks.push(chunk);
+  }
+  return total > maxBytes || stream.sizeExceeded ? undefined : Buffer.concat(chunks);
 }
 
 /** Stores the mail once, its files once, with a copy in the inbox of every recipient; tells each their count. */
@@ -118,9 +123,9 @@ export async function startInbound(ctx: InboundContext, options: InboundOptions)
       callback();
     },
     onData(stream, session, callback) {
-      readAll(stream)
+      readAtMost(stream, maxBytes)
         .then(async (raw) => {
-          if (stream.sizeExceeded) throw smtpError(552, "Message too large");
+          if (raw === undefined) throw smtpError(552, "Message too large");
           const userIds = new Set(
             session.envelope.rcptTo.flatMap((rcpt) => ctx.db.users.byEmail(rcpt.address)?.id ?? []),
           );

@@ -168,7 +168,10 @@ describe("the mail requests", () => {
   it("show a secure message to the reader outside behind the link alone, its markup made safe", async () => {
     const { t, demo } = s;
     const body = `<p>Hello <b>there</b></p><script>window.hit=1</script><img src=x onerror="window.hit=1"><a href="javascript:alert(1)">x</a>`;
-    const sent = await request(t, demo, "sendmsg", sendFields({ mailto: "reader@elsewhere.test", subject: "For your eyes", htmlmsg: body }));
+    const home = await (await request(t, demo, "getlist", { parent: String(folderIdOf(demo.userId, HOME_SUFFIX)) })).json();
+    const notes = (home as { items: { name: string; id: number }[] }).items.find((item) => item.name === "notes.txt");
+    const fields = { mailto: "reader@elsewhere.test", subject: "For your eyes", htmlmsg: body, attachments: String(notes?.id) };
+    const sent = await request(t, demo, "sendmsg", sendFields(fields));
     expect(await sent.json()).toEqual({ success: true });
     const notice = listOutbox(t.dataDir).find((mail) => mail.to === "reader@elsewhere.test");
     const link = /https?:\/\/\S+\/secure-message\?token=[\w-]+/.exec(notice?.text ?? "")?.[0] ?? "";
@@ -178,6 +181,12 @@ describe("the mail requests", () => {
     const html = await page.text();
     expect(html).toContain("<p>Hello <b>there</b></p>");
     expect(html).not.toMatch(/<script>window|onerror|javascript:/);
+    const fileLink = /href="(\/secure-message\/file\?[^"]+)"/.exec(html)?.[1]?.replace(/&amp;/g, "&") ?? "";
+    const file = await fetch(`${t.service.url}${fileLink}`);
+    expect(file.status).toBe(200);
+    expect(await file.text()).toBe(readFileSync(new URL("../seed-files/notes.txt", import.meta.url), "utf8"));
+    const otherFile = fileLink.replace(/id=\d+/, "id=1");
+    expect((await fetch(`${t.service.url}${otherFile}`)).status).toBe(404);
     expect((await fetch(`${t.service.url}/secure-message?token=wrong`)).status).toBe(404);
   });
 });
