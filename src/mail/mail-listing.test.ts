@@ -136,7 +136,7 @@ describe("the rows", () => {
     const messageRow = rows()[3];
     expect([...(messageRow?.querySelector(".row-end")?.children ?? [])].map((part) => part.getAttribute("class"))).toEqual([
       "row-elapsed",
-      "icon chevron chevron-right",
+      "icon chevron",
     ]);
     expect(messageRow?.querySelector(".row-menu")).toBeNull();
   });
