@@ -63,7 +63,7 @@ function readMultipart(
       raw.unpipe(parser);
       parser.destroy();
       // The store cleans up after the destroyed stream; wait for it so that nothing is left behind.
-      void storing.finally(() => reject(error));
+      void storing.catch(() => undefined).then(() => reject(error));
     };
     raw.on("aborted", interrupted);
     raw.on("close", () => {
@@ -87,7 +87,7 @@ function readMultipart(
     parser.on("error", (error: Error) => {
       file?.destroy(error);
       ended = true;
-      void storing.finally(() => reject(error));
+      void storing.catch(() => undefined).then(() => reject(error));
     });
     parser.on("close", () => {
       if (ended) return;
