@@ -1,6 +1,7 @@
 import type { App } from "../state/app.ts";
 import { showHome } from "../frame/screens.ts";
 import { getList } from "../../files/listing.ts";
+import * as activity from "../../activity/feed.ts";
 
 /** The files tab: the home screen with the folder listed last. */
 export function showFiles(app: App): void {
@@ -11,4 +12,9 @@ export function showFiles(app: App): void {
 /** The mail tab: the home screen; the mail listing joins here when it arrives. */
 export function showEmails(app: App): void {
   showHome(app, "emails");
+}
+
+/** The activity tab: the feed afresh from its first event. */
+export function showActivity(app: App): void {
+  activity.showActivity(app, 0);
 }
