@@ -193,6 +193,19 @@ describe("showActivity", () => {
     field.dispatchEvent(new Event("input"));
     expect(shown()).toEqual(["file-1.txt", "file-10.txt", "file-11.txt"]);
   });
+
+  it("the next page empties the search field and shows every row again", () => {
+    const started = onHome();
+    showActivity(started.app, 0);
+    answer(started, page(0, 150, true));
+    const field = inputById("search_activity");
+    field.value = "file-14";
+    field.dispatchEvent(new Event("input"));
+    expect(rows().filter((row) => !row.hidden)).toHaveLength(11);
+    scrollToBottom();
+    answer(started, page(150, 3, false));
+    expect([field.value, rows().filter((row) => !row.hidden).length, starts(started)]).toEqual(["", 153, ["0", "150"]]);
+  });
 });
 
 describe("failures", () => {

@@ -4,9 +4,9 @@ import { cleanData } from "../shell/requests/clean-data.ts";
 import { isTrue, textField } from "../shell/requests/answer-values.ts";
 import { connectionAlert } from "../shell/requests/failures.ts";
 import { send, type Answer } from "../shell/requests/transport.ts";
-import { byId, h, show } from "../shell/frame/dom.ts";
+import { byId, h, inputById, show } from "../shell/frame/dom.ts";
 import { resizePanels } from "../shell/frame/layout.ts";
-import { setFilterRows } from "../shell/frame/list-filter.ts";
+import { applyFilter, setFilterRows } from "../shell/frame/list-filter.ts";
 import { hidePanelSpinner, showSpinner } from "../shell/frame/overlays.ts";
 import { hideAll, setActiveFooterIcon } from "../shell/frame/screens.ts";
 import { tapRow } from "../shell/frame/tap-rule.ts";
@@ -41,6 +41,8 @@ function showActivityScreen(app: App): void {
 /** Shows the page of the feed that starts at event number `start`; 0 starts the feed afresh. */
 export function showActivity(app: App, start: number): void {
   showActivityScreen(app);
+  // The reset emptied the search field; rows it had hidden come back with the next page.
+  applyFilter(app, inputById("search_activity"));
   const list = byId("files_holder");
   const state = feedState(app);
   if (start === 0) {
