@@ -7,6 +7,7 @@ import { addFile, createFolder, moveToBin, type FileTree } from "./files/operati
 import { permissionsFrom, type PermissionName } from "./files/permissions.ts";
 import type { Outcome } from "./files/refusal.ts";
 import { hashSecretSync } from "./security/passwords.ts";
+import { seedActivity, seedNotes } from "./seed-activity.ts";
 
 // Secrets come from the caller: npm start makes random ones, tests choose their own.
 export interface SeedOptions {
@@ -149,4 +150,6 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
 export async function seed(db: Db, storage: BlobStore, options: SeedOptions): Promise<void> {
   const { demo, second } = seedAccounts(db, options);
   await seedFiles({ db, blobs: storage }, db, demo, second);
+  seedActivity(db, demo, second);
+  seedNotes(db, demo);
 }

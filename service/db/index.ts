@@ -12,6 +12,8 @@ import { createAccountTokenStore, type AccountTokenStore } from "./account-token
 import { createFolderStore, type FolderStore } from "./folders.ts";
 import { createFileStore, type FileStore } from "./files.ts";
 import { createShareStore, type ShareStore } from "./shares.ts";
+import { createEventStore, type EventStore } from "./events.ts";
+import { createNoteStore, type NoteStore } from "./notes.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -23,6 +25,8 @@ export interface Db {
   folders: FolderStore;
   files: FileStore;
   shares: ShareStore;
+  events: EventStore;
+  notes: NoteStore;
   close(): void;
 }
 
@@ -59,6 +63,8 @@ export function openDb(dataDir: string): Db {
     folders: createFolderStore(sql),
     files: createFileStore(sql),
     shares: createShareStore(sql),
+    events: createEventStore(sql),
+    notes: createNoteStore(sql),
     close: () => void sql.close(),
   };
 }
