@@ -133,8 +133,11 @@ describe("the activity feed", () => {
       const [, sentence] = await tapAndRead(page, row);
       expect(sentence).toContain(`to ${name} at `);
     }
+    // The demo history holds an upload under a name that would retitle the page if it ran.
+    expect(names).toContain(`<img src=x onerror="document.title='event-xss'">.txt`);
     expect(await feed.list.locator("img, svg:not(.icon), script").count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await page.title()).not.toBe("event-xss");
   });
 
   it("has no serious accessibility violation on the activity screen", async () => {
