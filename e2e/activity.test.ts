@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, useSuite } from "./harness.ts";
@@ -145,5 +147,6 @@ describe("the activity feed", () => {
     await openActivity(page);
     expect(await feed.title.textContent()).not.toBe("");
     expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(tmpdir(), "activity-375x812.png") });
   });
 });
