@@ -7,7 +7,7 @@ import { onBackControl } from "../frame/back-control.ts";
 import { doLogin } from "./login.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
 import { showLogin, showRegister, showSettings } from "../frame/screens.ts";
-import { showEmails, showFiles } from "./tabs.ts";
+import { showActivity, showEmails, showFiles } from "./tabs.ts";
 
 function onTap(id: string, action: () => void): void {
   byId(id).addEventListener("click", (event) => {
@@ -38,6 +38,7 @@ export function wireFrameControls(app: App): void {
   onTap("folder_up", () => onBackControl(app));
   onTap("footer_td_files", () => showFiles(app));
   onTap("footer_td_emails", () => showEmails(app));
+  onTap("footer_td_activity", () => showActivity(app));
   onTap("footer_td_settings", () => showSettings(app));
   onTap("files_newfolder_button", () => newFolder(app));
   onTap("msg_mark_button", () => markAs(app));

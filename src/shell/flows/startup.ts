@@ -1,4 +1,5 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
+import { leaveActivity } from "../../activity/feed.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import { setMailListing } from "../../files/mail-refresh-slot.ts";
@@ -37,6 +38,7 @@ export function chooseFirstScreen(
 export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
+  onLeavingScreen(app, "panel_home", leaveActivity);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
   setItemHooks(app, { composeWith: (file) => composeWithFile(app, file) });

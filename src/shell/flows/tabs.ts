@@ -1,6 +1,7 @@
 import type { App } from "../state/app.ts";
 import { showHome } from "../frame/screens.ts";
 import { getList } from "../../files/listing.ts";
+import * as activity from "../../activity/feed.ts";
 import { getMailList } from "../../mail/mail-listing.ts";
 
 /** The files tab: the home screen with the folder listed last. */
@@ -13,4 +14,9 @@ export function showFiles(app: App): void {
 export function showEmails(app: App): void {
   showHome(app, "emails");
   getMailList(app, app.session.mailFolderId);
+}
+
+/** The activity tab: the feed afresh from its first event. */
+export function showActivity(app: App): void {
+  activity.showActivity(app, 0);
 }

@@ -14,6 +14,8 @@ interface TapTable {
   rows: WeakMap<Element, Action>;
   /** Inner targets of a row; they take the touch before the row does. */
   targets: WeakMap<Element, Action>;
+  /** Rows that take plain taps, without the pressed highlight. */
+  plain: WeakSet<Element>;
 }
 
 // One set of listeners per list, so that thousands of rows attach nothing of their own.
@@ -22,16 +24,22 @@ const tables = defineSlice(() => new Map<HTMLElement, TapTable>());
 function tableOf(app: App, list: HTMLElement): TapTable {
   let table = tables(app).get(list);
   if (table === undefined) {
-    table = { rows: new WeakMap(), targets: new WeakMap() };
+    table = { rows: new WeakMap(), targets: new WeakMap(), plain: new WeakSet() };
     tables(app).set(list, table);
     listen(list, table);
   }
   return table;
 }
 
-/** A row of the list: highlighted while touched; a tap on it (and not on an inner target) runs the action. */
-export function tapRow(app: App, list: HTMLElement, row: HTMLElement, action: Action): void {
-  tableOf(app, list).rows.set(row, action);
+/**
+ * A row of the list: highlighted while touched; a tap on it (and not on an inner target) runs the action.
+ * A row given again keeps only its latest action.
+ */
+export function tapRow(app: App, list: HTMLElement, row: HTMLElement, action: Action, highlight = true): void {
+  const table = tableOf(app, list);
+  table.rows.set(row, action);
+  if (highlight) table.plain.delete(row);
+  else table.plain.add(row);
 }
 
 /** A touch target inside a row: a tap on it runs its action and not the row's. */
@@ -66,7 +74,7 @@ function listen(list: HTMLElement, table: TapTable): void {
       release();
       const row = rowOf(list, event.target, table);
       if (row === undefined) return;
-      row.classList.add("pressed");
+      if (!table.plain.has(row)) row.classList.add("pressed");
       touch = { row, top: list.scrollTop, left: list.scrollLeft };
     },
     { passive: true },
