@@ -1,4 +1,5 @@
 import { newFolder } from "../../files/operations.ts";
+import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
 import { onBackControl } from "../frame/back-control.ts";
@@ -38,4 +39,6 @@ export function wireFrameControls(app: App): void {
   onTap("footer_td_emails", () => showEmails(app));
   onTap("footer_td_settings", () => showSettings(app));
   onTap("files_newfolder_button", () => newFolder(app));
+  onTap("msg_mark_button", () => markAs(app));
+  onTap("msg_delete_button", () => checkDeleteMsg(app));
 }

@@ -1,6 +1,8 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
+import { setMailListing } from "../../files/mail-refresh-slot.ts";
+import { getMailList } from "../../mail/mail-listing.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -33,6 +35,7 @@ export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
+  setMailListing(app, (folderId) => getMailList(app, folderId));
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
