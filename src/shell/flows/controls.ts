@@ -1,3 +1,6 @@
+import { INFO_TABS } from "../../files/details-blocks.ts";
+import { showInfoTab } from "../../files/details.ts";
+import { closeNote, saveNote } from "../../files/notes.ts";
 import { newFolder } from "../../files/operations.ts";
 import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
@@ -41,4 +44,7 @@ export function wireFrameControls(app: App): void {
   onTap("files_newfolder_button", () => newFolder(app));
   onTap("msg_mark_button", () => markAs(app));
   onTap("msg_delete_button", () => checkDeleteMsg(app));
+  for (const tab of INFO_TABS) onTap(`top_info_${tab}`, () => showInfoTab(tab));
+  onTap("editnote_cancel", () => closeNote(app));
+  onTap("editnote_save", () => saveNote(app));
 }

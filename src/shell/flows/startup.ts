@@ -1,4 +1,6 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
+import { getInfo } from "../../files/details.ts";
+import { setItemHooks } from "../../files/item-hooks.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import { setMailListing } from "../../files/mail-refresh-slot.ts";
@@ -36,6 +38,7 @@ export function onDeviceReady(app: App): void {
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
+  setItemHooks(app, { showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing") });
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
