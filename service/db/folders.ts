@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import {
   FIRST_OWN_SUFFIX,
   folderIdOf,
+  HELD_SUFFIX,
   HOME_SUFFIX,
   LAST_OWN_SUFFIX,
   RECYCLE_BIN_SUFFIX,
@@ -48,6 +49,8 @@ export class FolderSuffixesExhaustedError extends Error {
 export interface FolderStore {
   /** Creates the home, shared-with-me and recycle-bin folders of a new user; harmless when they exist. */
   ensureSystemFolders(ownerId: number): void;
+  /** The folder outside the visible tree that holds the user's attachment uploads and profile picture. */
+  ensureHeldFolder(ownerId: number): number;
   /** A folder of the user's own, with the next suffix that was never used. */
   create(ownerId: number, parentId: number, name: string): number;
   byId(id: number): FolderRecord | undefined;
@@ -60,6 +63,8 @@ export interface FolderStore {
   rename(id: number, name: string): void;
   /** Puts the folder into `binId`, remembering where it lay. */
   moveToBin(id: number, binId: number): void;
+  /** The bytes of every file inside the folder, at any depth. */
+  treeSize(id: number): number;
   /** Deletes the folder with every folder and file inside it; gives the ids of the files deleted. */
   deleteTree(id: number): number[];
   /** Deletes everything inside `parentId` but not the folder; gives the ids of the files deleted. */
@@ -163,6 +168,9 @@ export function createFolderStore(sql: Database): FolderStore {
   const selectTreeFiles = sql.prepare<{ root: number }, { id: number }>(
     `${SUBTREE} SELECT files.id FROM files JOIN tree ON files.folder_id = tree.id`,
   );
+  const selectTreeSize = sql.prepare<{ root: number }, { total: number }>(
+    `${SUBTREE} SELECT COALESCE(SUM(files.size), 0) AS total FROM files JOIN tree ON files.folder_id = tree.id`,
+  );
   const deleteTreeFiles = sql.prepare(`${SUBTREE} DELETE FROM files WHERE folder_id IN (SELECT id FROM tree)`);
   const deleteTreeFolders = sql.prepare(`${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree)`);
   const deleteContentFolders = sql.prepare(
@@ -185,6 +193,11 @@ export function createFolderStore(sql: Database): FolderStore {
       insertMissing.run(folderIdOf(ownerId, RECYCLE_BIN_SUFFIX), ownerId, home, "Recycle Bin", now);
       startSuffixes.run(ownerId, FIRST_OWN_SUFFIX - 1);
     }),
+    ensureHeldFolder(ownerId) {
+      const id = folderIdOf(ownerId, HELD_SUFFIX);
+      insertMissing.run(id, ownerId, null, "Held uploads", Date.now());
+      return id;
+    },
     create: sql.transaction((ownerId: number, parentId: number, name: string) => {
       const suffix = nextSuffix.get(ownerId)?.last_suffix;
       if (suffix === undefined) throw new Error(`User ${ownerId} has no system folders yet.`);
@@ -210,6 +223,7 @@ export function createFolderStore(sql: Database): FolderStore {
     },
     rename: (id, name) => void updateName.run(name, id),
     moveToBin: (id, binId) => void updateBinned.run(binId, id),
+    treeSize: (root) => selectTreeSize.get({ root })?.total ?? 0,
     deleteTree: sql.transaction((id: number) => removeTree(id, false)),
     deleteContents: sql.transaction((parentId: number) => removeTree(parentId, true)),
   };
