@@ -21,7 +21,7 @@ export function showNote(app: App): void {
   if (noteView === undefined) return;
   noteView.line.textContent = editLineText(note, openDetailType);
   if (note === "") app.platform.markup.clear(noteView.host);
-  else app.platform.markup.show(noteView.host, note);
+  else app.platform.markup.show(noteView.host, note, "Note");
 }
 
 export function editNote(app: App): void {
