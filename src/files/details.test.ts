@@ -143,6 +143,17 @@ describe("getInfo: the check and what comes before the request", () => {
     expect([isShown("files_holder"), isShown("top_info_table"), isShown("overlay_panels"), isShown("progress_bar")]).toEqual([false, true, false, false]);
   });
 
+  it("a tab of the tab bar brings the list area back, and a late answer no longer draws the details", () => {
+    const started = atHome();
+    getInfo(started.app, FOLDER, true, false);
+    const late = started.fake.http.take("getitemdetails");
+    showHome(started.app, "files");
+    getList(started.app, HOME);
+    started.fake.http.take("getlist").json({ success: true, parentname: "Home", parent: HOME, trash: false, items: [] });
+    late.json(folderAnswer());
+    expect([isShown("files_holder"), isShown("top_info_table"), holder().querySelector(".info-panel")]).toEqual([true, false, null]);
+  });
+
   it("a failed request alerts and restarts", () => {
     const started = atHome();
     getInfo(started.app, FOLDER, true, false);

@@ -41,6 +41,15 @@ export function showInfoTab(tab: InfoTab): void {
   }
 }
 
+/**
+ * Leaving the home screen ends the details: the list area comes back for whatever is listed next, and an
+ * answer still on its way is dropped.
+ */
+export function leaveDetails(app: App): void {
+  detailsState(app).token = undefined;
+  show("files_holder");
+}
+
 /** Opens the details of item `id` on the Sharing tab when `sharing`, else on General. */
 export function getInfo(app: App, id: FolderId, folder: boolean, sharing: boolean): void {
   const itemId = folderIdText(id);
@@ -64,7 +73,6 @@ export function getInfo(app: App, id: FolderId, folder: boolean, sharing: boolea
   show("top_info_table");
   const type: DetailType = folder ? "folder" : "file";
   tabOf("sharing").hidden = !folder;
-  byId("top_info_table").dataset.tabs = folder ? "4" : "3";
   state.openDetailType = type;
   setBackControl(app, () => {
     byId("files_holder").replaceChildren();

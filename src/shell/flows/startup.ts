@@ -1,5 +1,5 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
-import { getInfo } from "../../files/details.ts";
+import { getInfo, leaveDetails } from "../../files/details.ts";
 import { setItemHooks } from "../../files/item-hooks.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
@@ -36,6 +36,7 @@ export function chooseFirstScreen(
 export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
+  onLeavingScreen(app, "panel_home", leaveDetails);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
   setItemHooks(app, { showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing") });
