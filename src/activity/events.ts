@@ -1,5 +1,5 @@
 import { cleanData } from "../shell/requests/clean-data.ts";
-import { convertToLocalDateTime } from "./local-date-time.ts";
+import { convertToLocalDateTime } from "../shell/frame/server-date-time.ts";
 
 /** One event of the feed, its texts decoded and `when` already the local date-time text. */
 export interface EventRecord {

@@ -17,7 +17,7 @@ interface ItemHooks {
   showDetails: (id: string, isFile: boolean, tab: DetailsTab) => void;
 }
 
-// Compose and the details panel come later; start-up fills these as they arrive.
+// Compose and the details panel sit above the menu; start-up hands them over.
 const hooks = defineSlice((): ItemHooks => ({ composeWith: () => undefined, showDetails: () => undefined }));
 
 export function setItemHooks(app: App, given: Partial<ItemHooks>): void {

@@ -46,7 +46,7 @@ export function createWebMarkup(): MarkupView {
   }
 
   return {
-    show(host, markup) {
+    show(host, markup, title = "Message content") {
       const token = {};
       latest.set(host, token);
       const loading = (sanitiser ??= loadSanitiser());
@@ -56,7 +56,7 @@ export function createWebMarkup(): MarkupView {
         frame.className = "markup_frame";
         frame.setAttribute("sandbox", "allow-popups allow-popups-to-escape-sandbox");
         frame.setAttribute("referrerpolicy", "no-referrer");
-        frame.title = "Message content";
+        frame.title = title;
         frame.srcdoc = frameDocument(sanitise(markup));
         host.querySelector(":scope > iframe.markup_frame")?.remove();
         host.append(frame);

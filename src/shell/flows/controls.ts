@@ -1,3 +1,6 @@
+import { INFO_TABS } from "../../files/details-blocks.ts";
+import { showInfoTab } from "../../files/details.ts";
+import { closeNote, saveNote } from "../../files/notes.ts";
 import { newFolder } from "../../files/operations.ts";
 import { showCompose } from "../../mail/compose.ts";
 import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
@@ -46,4 +49,7 @@ export function wireFrameControls(app: App): void {
   onTap("msg_reply_button", () => showCompose(app, "reply"));
   onTap("msg_forward_button", () => showCompose(app, "forward"));
   for (const id of ["msg_compose_button", "emails_compose_button"]) onTap(id, () => showCompose(app, "new"));
+  for (const tab of INFO_TABS) onTap(`top_info_${tab}`, () => showInfoTab(tab));
+  onTap("editnote_cancel", () => closeNote(app));
+  onTap("editnote_save", () => saveNote(app));
 }

@@ -1,5 +1,8 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
+import { showEventDetail } from "../../activity/event-detail.ts";
 import { leaveActivity } from "../../activity/feed.ts";
+import { setDetailsHooks } from "../../files/details-hooks.ts";
+import { getInfo, leaveDetails } from "../../files/details.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import { setMailListing } from "../../files/mail-refresh-slot.ts";
@@ -39,9 +42,14 @@ export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   onLeavingScreen(app, "panel_home", leaveActivity);
+  onLeavingScreen(app, "panel_home", leaveDetails);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
-  setItemHooks(app, { composeWith: (file) => composeWithFile(app, file) });
+  setDetailsHooks(app, { showEventDetail: (event) => showEventDetail(app, event) });
+  setItemHooks(app, {
+    composeWith: (file) => composeWithFile(app, file),
+    showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing"),
+  });
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());

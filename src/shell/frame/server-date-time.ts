@@ -1,10 +1,10 @@
 /** The service's way of saying that there is no date-time. */
-export const NO_DATE_TIME = "0000-00-00 00:00:00";
+const NO_DATE_TIME = "0000-00-00 00:00:00";
 
 /**
- * A server date-time ("2026-03-08 06:59:59", in UTC) as the phone's full local date-time text, with
- * weekday, month, day, year, time and zone. Undefined for the service's "none" and for a text that
- * does not hold six numbers, so that no "Invalid Date" ever reaches the screen.
+ * A server date-time ("2026-03-08 06:59:59", in UTC) as the phone's full local date-time text (weekday,
+ * month, day, year, time and zone). Undefined for "none" and for a text that does not hold six numbers,
+ * so that no "Invalid Date" reaches the screen.
  */
 export function convertToLocalDateTime(dateval: string): string | undefined {
   if (dateval === NO_DATE_TIME) return undefined;

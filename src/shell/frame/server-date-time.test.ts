@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { convertToLocalDateTime } from "./local-date-time.ts";
+import { convertToLocalDateTime } from "./server-date-time.ts";
 
 describe("convertToLocalDateTime", () => {
   beforeEach(() => vi.stubEnv("TZ", "America/New_York"));
