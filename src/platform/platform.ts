@@ -7,6 +7,7 @@ import type { FileTransfer } from "./file-transfer.ts";
 import type { HttpClient } from "./http.ts";
 import type { IncomingUrls } from "./incoming.ts";
 import type { Lifecycle } from "./lifecycle.ts";
+import type { MarkupView } from "./markup.ts";
 import type { Push } from "./push.ts";
 import type { Sound } from "./sound.ts";
 import type { KeyValueStore } from "./store.ts";
@@ -15,7 +16,7 @@ import type { SystemUi } from "./system-ui.ts";
 /**
  * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
  * API for these facilities itself. Later facilities (uploads, camera, date-time picker, address
- * book, markup view, change-password dialog) join here as their features arrive.
+ * book, change-password dialog) join here as their features arrive.
  */
 export interface Platform {
   lifecycle: Lifecycle;
@@ -30,6 +31,7 @@ export interface Platform {
   browser: Browser;
   incoming: IncomingUrls;
   fileTransfer: FileTransfer;
+  markup: MarkupView;
   /** Absent where the phone has no secure credential store at all. */
   credentials: CredentialStore | undefined;
 }

@@ -9,6 +9,7 @@ import { createWebFileTransfer } from "./file-transfer.ts";
 import { httpClient as http } from "./http.ts";
 import { createWebIncoming } from "./incoming.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
+import { createWebMarkup } from "./markup.ts";
 import { createWebPush } from "./push.ts";
 import { createWebSound } from "./sound.ts";
 import { createWebStore } from "./store.ts";
@@ -36,6 +37,7 @@ export function createWebPlatform(): Platform {
     browser,
     incoming,
     fileTransfer: createWebFileTransfer(),
+    markup: createWebMarkup(),
     credentials: createWebCredentials({ store }),
   };
 }

@@ -1,6 +1,9 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
+import { setItemHooks } from "../../files/item-hooks.ts";
+import { composeWithFile } from "../../mail/compose.ts";
+import { wireCompose } from "../../mail/compose-wiring.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -33,6 +36,7 @@ export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
+  setItemHooks(app, { composeWith: (file) => composeWithFile(app, file) });
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
@@ -68,6 +72,7 @@ export function onDeviceReady(app: App): void {
   }
   wireClearIcons(app);
   wireFrameControls(app);
+  wireCompose(app);
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();
   platform.systemUi.showStatusBar();

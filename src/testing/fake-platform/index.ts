@@ -7,6 +7,7 @@ import { createFakeDialogs, type FakeDialogControls } from "./dialogs.ts";
 import { createFakeFileTransfer, type FakeFileTransferControls } from "./file-transfer.ts";
 import { createFakeHttp, type FakeHttpControls } from "./http.ts";
 import { createFakeLifecycle, type FakeLifecycleEvents } from "./lifecycle.ts";
+import { createFakeMarkup, type FakeMarkupControls } from "./markup.ts";
 import { createFakePush, type FakePushEvents } from "./push.ts";
 import { createRecorder, type RecordedCall } from "./recorder.ts";
 import { createFakeSound, type FakeSoundControls } from "./sound.ts";
@@ -53,6 +54,7 @@ export interface FakePlatform {
   systemUi: FakeSystemUiControls;
   browser: FakeBrowserControls;
   files: FakeFileTransferControls;
+  markup: FakeMarkupControls;
   readonly restartCount: number;
 }
 
@@ -69,6 +71,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const browser = createFakeBrowser(recorder);
   const credentials = createFakeCredentials(recorder);
   const fileTransfer = createFakeFileTransfer(recorder);
+  const markup = createFakeMarkup(recorder);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -83,6 +86,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     browser: browser.browser,
     incoming: lifecycle.incoming,
     fileTransfer: fileTransfer.fileTransfer,
+    markup: markup.markup,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -104,6 +108,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     systemUi: systemUi.controls,
     browser: browser.controls,
     files: fileTransfer.controls,
+    markup: markup.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },

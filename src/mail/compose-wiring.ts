@@ -1,0 +1,44 @@
+import { byId, inputById } from "../shell/frame/dom.ts";
+import type { App } from "../shell/state/app.ts";
+import { checkSend } from "./check-send.ts";
+import { checkSendType, closeCompose, moveCursorToEnd, showExtraFields } from "./compose.ts";
+import { ADDRESS_FIELDS, composeState } from "./compose-state.ts";
+
+// Taps on these keep their own meaning; a tap anywhere else in the panel goes to the body.
+const OWN_TAPS = ".compose-row, #search_contacts_compose, .attachment-remove";
+
+function onClick(id: string, action: () => void): void {
+  byId(id).addEventListener("click", (event) => {
+    event.preventDefault();
+    action();
+  });
+}
+
+/** The compose panel's own controls and tap rules. */
+export function wireCompose(app: App): void {
+  onClick("compose_cancel", () => closeCompose(app));
+  onClick("compose_send", () => checkSend(app));
+  onClick("compose_lock_icon", () => checkSendType(app));
+  onClick("tr_compose_from", () => showExtraFields());
+  const body = byId<HTMLTextAreaElement>("compose_content");
+  byId("panel_compose")
+    .querySelector(".panel-body")
+    ?.addEventListener("click", (event) => {
+      const target = event.target;
+      if (target === body || (target instanceof Element && target.closest(OWN_TAPS))) return;
+      body.focus();
+    });
+  // A tap inside the quoted message's frame focuses the frame; it belongs to the body instead.
+  byId("compose_reply_holder").addEventListener("focusin", () => body.focus());
+  for (const id of ADDRESS_FIELDS) {
+    const field = inputById(id);
+    field.addEventListener("focus", () => {
+      composeState(app).activeEmailInput = id;
+    });
+    field.addEventListener("click", (event) => {
+      event.stopPropagation();
+      moveCursorToEnd(field);
+      field.focus();
+    });
+  }
+}
