@@ -8,6 +8,8 @@ export interface ServiceSettings {
   maintenance: boolean;
   /** Clients below this dotted version must update before they sign in; empty: no minimum. */
   minAppVersion: string;
+  /** Largest upload, in megabytes. */
+  uploadLimitMb: number;
 }
 
 /** What the request handlers of every area share. */

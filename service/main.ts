@@ -58,6 +58,7 @@ const service = await startService({
   trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
   pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },
+  uploadLimitMb: count("VANTREL_UPLOAD_LIMIT_MB", 100),
 }).catch((error: unknown) => {
   if (error instanceof DataFolderError) fail(error.message);
   const code = (error as NodeJS.ErrnoException).code;

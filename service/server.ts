@@ -11,6 +11,7 @@ import type { ServiceContext, ServiceSettings } from "./context.ts";
 import { openDb, type Db } from "./db/index.ts";
 import { createDiskBlobStore, type BlobStore } from "./files/blob-store.ts";
 import { registerFiles } from "./files/routes.ts";
+import { DEFAULT_UPLOAD_LIMIT_MB } from "./files/upload-route.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
@@ -41,6 +42,8 @@ export interface ServiceOptions {
   logStream?: { write(line: string): void };
   maintenance?: boolean;
   minAppVersion?: string;
+  /** Largest upload in megabytes; default 100. */
+  uploadLimitMb?: number;
   /** The /outbox page of the website; default off. */
   outboxPage?: boolean;
   /** Mail leaves through this SMTP server (smtp://user:password@host:port) instead of the outbox. */
@@ -105,6 +108,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const settings: ServiceSettings = {
     maintenance: options.maintenance ?? false,
     minAppVersion: options.minAppVersion ?? "",
+    uploadLimitMb: options.uploadLimitMb ?? DEFAULT_UPLOAD_LIMIT_MB,
   };
   let origin = options.publicUrl === undefined ? "" : new URL(options.publicUrl).origin;
   const ctx: ServiceContext = {

@@ -32,6 +32,8 @@ export interface FileStore {
   /** The files inside `folderId`, by name. */
   inFolder(folderId: number): FileRecord[];
   setSize(id: number, size: number): void;
+  /** Puts the file into `folderId` of the tree of `ownerId`. */
+  moveTo(id: number, folderId: number, ownerId: number): void;
   rename(id: number, name: string): void;
   /** Puts the file into `binId`, remembering where it lay. */
   moveToBin(id: number, binId: number): void;
@@ -79,6 +81,7 @@ export function createFileStore(sql: Database): FileStore {
     "SELECT * FROM files WHERE folder_id = ? ORDER BY name COLLATE NOCASE, id",
   );
   const updateSize = sql.prepare("UPDATE files SET size = ? WHERE id = ?");
+  const updateFolder = sql.prepare("UPDATE files SET folder_id = ?, owner_id = ? WHERE id = ?");
   const updateName = sql.prepare("UPDATE files SET name = ?, extension = ? WHERE id = ?");
   const updateBinned = sql.prepare("UPDATE files SET binned_from = folder_id, folder_id = ? WHERE id = ?");
   const deleteById = sql.prepare("DELETE FROM files WHERE id = ?");
@@ -102,6 +105,7 @@ export function createFileStore(sql: Database): FileStore {
     },
     inFolder: (folderId) => selectInFolder.all(folderId).map(toRecord),
     setSize: (id, size) => void updateSize.run(size, id),
+    moveTo: (id, folderId, ownerId) => void updateFolder.run(folderId, ownerId, id),
     rename: (id, name) => void updateName.run(name, extensionOf(name), id),
     moveToBin: (id, binId) => void updateBinned.run(binId, id),
     remove: (id) => void deleteById.run(id),

@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import {
   FIRST_OWN_SUFFIX,
   folderIdOf,
+  HELD_SUFFIX,
   HOME_SUFFIX,
   LAST_OWN_SUFFIX,
   RECYCLE_BIN_SUFFIX,
@@ -48,6 +49,8 @@ export class FolderSuffixesExhaustedError extends Error {
 export interface FolderStore {
   /** Creates the home, shared-with-me and recycle-bin folders of a new user; harmless when they exist. */
   ensureSystemFolders(ownerId: number): void;
+  /** The folder outside the visible tree that holds the user's attachment uploads and profile picture. */
+  ensureHeldFolder(ownerId: number): number;
   /** A folder of the user's own, with the next suffix that was never used. */
   create(ownerId: number, parentId: number, name: string): number;
   byId(id: number): FolderRecord | undefined;
@@ -185,6 +188,11 @@ export function createFolderStore(sql: Database): FolderStore {
       insertMissing.run(folderIdOf(ownerId, RECYCLE_BIN_SUFFIX), ownerId, home, "Recycle Bin", now);
       startSuffixes.run(ownerId, FIRST_OWN_SUFFIX - 1);
     }),
+    ensureHeldFolder(ownerId) {
+      const id = folderIdOf(ownerId, HELD_SUFFIX);
+      insertMissing.run(id, ownerId, null, "Held uploads", Date.now());
+      return id;
+    },
     create: sql.transaction((ownerId: number, parentId: number, name: string) => {
       const suffix = nextSuffix.get(ownerId)?.last_suffix;
       if (suffix === undefined) throw new Error(`User ${ownerId} has no system folders yet.`);

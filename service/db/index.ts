@@ -14,6 +14,8 @@ import { createFileStore, type FileStore } from "./files.ts";
 import { createShareStore, type ShareStore } from "./shares.ts";
 import { createMailFolderStore, type MailFolderStore } from "./mail-folders.ts";
 import { createMailMessageStore, type MailMessageStore } from "./mail-messages.ts";
+import { createEventStore, type EventStore } from "./events.ts";
+import { createNoteStore, type NoteStore } from "./notes.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -27,6 +29,8 @@ export interface Db {
   shares: ShareStore;
   mailFolders: MailFolderStore;
   mail: MailMessageStore;
+  events: EventStore;
+  notes: NoteStore;
   close(): void;
 }
 
@@ -65,6 +69,8 @@ export function openDb(dataDir: string): Db {
     shares: createShareStore(sql),
     mailFolders: createMailFolderStore(sql),
     mail: createMailMessageStore(sql),
+    events: createEventStore(sql),
+    notes: createNoteStore(sql),
     close: () => void sql.close(),
   };
 }

@@ -161,6 +161,32 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Events keep their texts as they were, so the history outlives renames and deletions of the item.
+  `
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL,
+    place_id INTEGER NOT NULL,
+    item_type TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    actor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    action TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    old_name TEXT NOT NULL DEFAULT '',
+    old_location TEXT NOT NULL DEFAULT '',
+    location TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX events_by_owner ON events(owner_id, id);
+  CREATE INDEX events_by_place ON events(place_id, id);
+  CREATE INDEX events_by_item ON events(item_type, item_id, id);
+  CREATE TABLE notes (
+    item_type TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    note TEXT NOT NULL,
+    PRIMARY KEY (item_type, item_id)
+  );
+  `,
 ];
 
 export function migrate(sql: Database): void {

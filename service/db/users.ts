@@ -49,6 +49,8 @@ export interface UserStore {
   useTotpCounter(id: number, counter: number): boolean;
   /** Seconds of inactivity before a session ends; 0 leaves it to the app. */
   setSessionTimeout(id: number, seconds: number): void;
+  /** The profile picture: the id of its stored file as text, or empty for the default picture. */
+  setIcon(id: number, icon: string): void;
 }
 
 interface UserRow {
@@ -114,6 +116,7 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     "UPDATE users SET totp_last_counter = ? WHERE id = ? AND (totp_last_counter IS NULL OR totp_last_counter < ?)",
   );
   const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
+  const updateIcon = sql.prepare("UPDATE users SET icon = ? WHERE id = ?");
 
   return {
     create(user) {
@@ -139,5 +142,6 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     clearPinFailures: (id) => void resetPinFailures.run(id),
     useTotpCounter: (id, counter) => updateTotpCounter.run(counter, id, counter).changes === 1,
     setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
+    setIcon: (id, icon) => void updateIcon.run(icon, id),
   };
 }

@@ -4,9 +4,11 @@ const SUFFIX_SPAN = 1_000_000;
 export const HOME_SUFFIX = 0;
 export const SHARED_WITH_ME_SUFFIX = 499_998;
 export const RECYCLE_BIN_SUFFIX = 499_999;
+/** Outside the visible tree: uploads kept for the owner's next message, and the profile picture. */
+export const HELD_SUFFIX = 499_997;
 /** Folders a user makes count up from here; 499998 upwards belong to the system and to mail. */
 export const FIRST_OWN_SUFFIX = 1;
-export const LAST_OWN_SUFFIX = 499_997;
+export const LAST_OWN_SUFFIX = 499_996;
 
 export function folderIdOf(ownerId: number, suffix: number): number {
   return ownerId * SUFFIX_SPAN + suffix;
@@ -21,7 +23,7 @@ export function suffixOf(folderId: number): number {
 }
 
 export function isSystemFolder(folderId: number): boolean {
-  return [HOME_SUFFIX, SHARED_WITH_ME_SUFFIX, RECYCLE_BIN_SUFFIX].includes(suffixOf(folderId));
+  return [HOME_SUFFIX, SHARED_WITH_ME_SUFFIX, RECYCLE_BIN_SUFFIX, HELD_SUFFIX].includes(suffixOf(folderId));
 }
 
 /** Reads an id sent by a client: decimal digits only, within the safe integers; anything else is undefined. */

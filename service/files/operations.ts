@@ -2,6 +2,7 @@ import type { Readable } from "node:stream";
 import type { Db } from "../db/index.ts";
 import { FolderSuffixesExhaustedError } from "../db/folders.ts";
 import { grantedFolderOf } from "./access.ts";
+import { recordEvent, type EventItem } from "./activity.ts";
 import { BlobTooLargeError, type BlobStore } from "./blob-store.ts";
 import { folderIdOf, isSystemFolder, RECYCLE_BIN_SUFFIX, SHARED_WITH_ME_SUFFIX, suffixOf } from "./folder-ids.ts";
 import { folderPermissions, mayOnFolder, mayOnItem, type GrantedFolder, type ItemAction } from "./permissions.ts";
@@ -9,7 +10,7 @@ import { NOT_FOUND, refuse, type Outcome, type Refusal } from "./refusal.ts";
 
 /** The metadata and the bytes of every user's files. */
 export interface FileTree {
-  db: Pick<Db, "folders" | "files">;
+  db: Pick<Db, "folders" | "files" | "events">;
   blobs: BlobStore;
 }
 
@@ -76,13 +77,29 @@ function check(
 
 const isRefusal = (value: Refusal | Located): value is Refusal => "ok" in value;
 
+/** The item as an event names it, with the name of the folder holding it; undefined once it is gone. */
+function eventItemOf(tree: FileTree, item: ItemRef): { event: EventItem; holderName: string } | undefined {
+  if (item.isFile) {
+    const file = tree.db.files.byId(item.id);
+    if (file === undefined) return undefined;
+    const holderName = tree.db.folders.byId(file.folderId)?.name ?? "";
+    return { event: { type: "file", id: file.id, name: file.name, placeId: file.folderId }, holderName };
+  }
+  const folder = tree.db.folders.byId(item.id);
+  if (folder === undefined) return undefined;
+  const holderName = folder.parentId === null ? "" : (tree.db.folders.byId(folder.parentId)?.name ?? "");
+  return { event: { type: "folder", id: folder.id, name: folder.name, placeId: folder.id }, holderName };
+}
+
 export function renameItem(tree: FileTree, userId: number, item: ItemRef, name: string): Outcome<object> {
   const located = check(tree, userId, item, "rename", NO_RENAME);
   if (isRefusal(located)) return located;
   const invalid = badName(name, item.isFile ? "file" : "folder");
   if (invalid) return invalid;
+  const before = eventItemOf(tree, item);
   if (item.isFile) tree.db.files.rename(item.id, name);
   else tree.db.folders.rename(item.id, name);
+  if (before) recordEvent(tree.db, userId, "renamed", { ...before.event, name }, { oldName: before.event.name });
   return { ok: true };
 }
 
@@ -107,7 +124,9 @@ export function createFolder(tree: FileTree, userId: number, parentId: number, n
   const invalid = badName(name, "folder");
   if (invalid) return invalid;
   try {
-    return { ok: true, id: tree.db.folders.create(parent.ownerId, parentId, name) };
+    const id = tree.db.folders.create(parent.ownerId, parentId, name);
+    recordEvent(tree.db, userId, "created", { type: "folder", id, name, placeId: id });
+    return { ok: true, id };
   } catch (error) {
     if (error instanceof FolderSuffixesExhaustedError) return refuse("full", "There is no room for more folders.");
     throw error;
@@ -120,6 +139,11 @@ export function moveToBin(tree: FileTree, userId: number, item: ItemRef): Outcom
   if (isRefusal(located)) return located;
   if (located.holder.inBin) return { ok: true };
   const bin = folderIdOf(located.holder.ownerId, RECYCLE_BIN_SUFFIX);
+  const before = eventItemOf(tree, item);
+  if (before) {
+    const location = tree.db.folders.byId(bin)?.name ?? "";
+    recordEvent(tree.db, userId, "moved", before.event, { oldLocation: before.holderName, location });
+  }
   if (item.isFile) tree.db.files.moveToBin(item.id, bin);
   else tree.db.folders.moveToBin(item.id, bin);
   return { ok: true };
@@ -144,6 +168,8 @@ export async function deleteForGood(tree: FileTree, userId: number, item: ItemRe
   const located = check(tree, userId, item, "delete", NO_DELETE);
   if (isRefusal(located)) return located;
   // The metadata goes first, in one transaction: from then on nobody reaches the bytes.
+  const before = eventItemOf(tree, item);
+  if (before) recordEvent(tree.db, userId, "deleted", before.event);
   let fileIds: number[] = [item.id];
   if (item.isFile) tree.db.files.remove(item.id);
   else fileIds = tree.db.folders.deleteTree(item.id);
@@ -155,6 +181,16 @@ export async function emptyBin(tree: FileTree, userId: number): Promise<Outcome<
   const bin = folderIdOf(userId, RECYCLE_BIN_SUFFIX);
   if (tree.db.folders.byId(bin)?.ownerId !== userId) return NOT_FOUND;
   return { ok: true, ...(await removeBlobs(tree.blobs, tree.db.folders.deleteContents(bin))) };
+}
+
+/** The folder `userId` may put new files into, or why not. */
+export function uploadTarget(tree: FileTree, userId: number, folderId: number): Outcome<{ folder: GrantedFolder }> {
+  const folder = folderAccess(tree, userId, folderId);
+  if (folder === undefined) return NOT_FOUND;
+  if (!mayOnFolder(userId, "upload", folder, Date.now())) {
+    return refuse("forbidden", "You don't have permission to upload items in this folder");
+  }
+  return closedPlace(folderId, folder, "files") ?? { ok: true, folder };
 }
 
 export interface NewFileInfo {
@@ -172,19 +208,15 @@ export async function addFile(
   source: Readable | Buffer,
   limitBytes?: number,
 ): Promise<Outcome<{ id: number; size: number }>> {
-  const folder = folderAccess(tree, userId, folderId);
-  if (folder === undefined) return NOT_FOUND;
-  if (!mayOnFolder(userId, "upload", folder, Date.now())) {
-    return refuse("forbidden", "You don't have permission to upload items in this folder");
-  }
-  const closed = closedPlace(folderId, folder, "files");
-  if (closed) return closed;
+  const folder = uploadTarget(tree, userId, folderId);
+  if (!folder.ok) return folder;
   const invalid = badName(info.name, "file");
   if (invalid) return invalid;
-  const id = tree.db.files.create({ ...info, ownerId: folder.ownerId, folderId, size: 0 });
+  const id = tree.db.files.create({ ...info, ownerId: folder.folder.ownerId, folderId, size: 0 });
   try {
     const { size } = await tree.blobs.put(id, source, limitBytes);
     tree.db.files.setSize(id, size);
+    recordEvent(tree.db, userId, "uploaded", { type: "file", id, name: info.name, placeId: folderId });
     return { ok: true, id, size };
   } catch (error) {
     tree.db.files.remove(id);

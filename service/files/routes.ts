@@ -2,9 +2,11 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { registerItemRoutes } from "./item-routes.ts";
 import { registerViewerRoutes } from "./viewer-routes.ts";
+import { registerUploadRoute } from "./upload-route.ts";
 
 /** The file listing, the item operations, and the addresses that show or hand over a file. */
 export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
   registerItemRoutes(app, ctx);
+  registerUploadRoute(app, ctx, () => ctx.settings.uploadLimitMb * 1024 * 1024);
   registerViewerRoutes(app, ctx);
 }

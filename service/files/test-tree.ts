@@ -7,6 +7,7 @@ import { createFileStore } from "../db/files.ts";
 import { createFolderStore } from "../db/folders.ts";
 import { migrate } from "../db/migrations.ts";
 import { createShareStore } from "../db/shares.ts";
+import { createEventStore } from "../db/events.ts";
 import { createUserStore } from "../db/users.ts";
 import { openSecretBox } from "../security/secret-box.ts";
 import { createDiskBlobStore, type BlobStore } from "./blob-store.ts";
@@ -14,7 +15,7 @@ import { permissionsFrom, type PermissionName } from "./permissions.ts";
 
 // What the file tree tests share: the real stores on a fresh SQLite file, with every statement run counted.
 export interface TestTree {
-  db: Pick<Db, "users" | "folders" | "files" | "shares">;
+  db: Pick<Db, "users" | "folders" | "files" | "shares" | "events">;
   blobs: BlobStore;
   dataDir: string;
   /** For the store tests alone, which set up states that would take the stores too long. */
@@ -38,6 +39,7 @@ export function openTestTree(): TestTree {
     folders: createFolderStore(sql),
     files: createFileStore(sql),
     shares: createShareStore(sql),
+    events: createEventStore(sql),
   };
   return {
     db,

@@ -7,6 +7,7 @@ import { escapeHtml, renderPage } from "../http/page.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn, type SignedIn } from "../http/signed-in.ts";
 import { digestToken } from "../security/token-digest.ts";
+import { recordEvent } from "./activity.ts";
 import { fileFor, type FileUse, type ServedFile } from "./file-access.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { NOT_FOUND, type Refusal } from "./refusal.ts";
@@ -71,7 +72,12 @@ export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext):
     signedIn(ctx, async (signed, request, reply) => {
       const found = await storedFile(signed, request, "fileid", "download");
       if ("ok" in found) return refusalJson(reply, found);
-      return reply.headers(downloadHeaders(found.file)).send(ctx.storage.get(found.file.id));
+      const { file } = found;
+      // A mail attachment lives in no folder, so no folder's activity shows its downloads.
+      if (file.folderId !== undefined) {
+        recordEvent(ctx.db, signed.user.id, "downloaded", { type: "file", id: file.id, name: file.name, placeId: file.folderId });
+      }
+      return reply.headers(downloadHeaders(file)).send(ctx.storage.get(file.id));
     }),
   );
 
