@@ -1,4 +1,5 @@
 import { newFolder } from "../../files/operations.ts";
+import { checkSendImage } from "../../files/uploads.ts";
 import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
 import { onBackControl } from "../frame/back-control.ts";
@@ -38,4 +39,7 @@ export function wireFrameControls(app: App): void {
   onTap("footer_td_emails", () => showEmails(app));
   onTap("footer_td_settings", () => showSettings(app));
   onTap("files_newfolder_button", () => newFolder(app));
+  onTap("files_upload_button", () => checkSendImage(app, false, false));
+  onTap("compose_attach_button", () => checkSendImage(app, false, true));
+  onTap("settings_picture_button", () => checkSendImage(app, true, false));
 }

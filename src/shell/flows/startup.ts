@@ -2,6 +2,7 @@ import { restoreSettings, saveNotificationSettings } from "../../account/setting
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import { setItemHooks } from "../../files/item-hooks.ts";
+import { handleOpenURL } from "../../files/incoming.ts";
 import { composeWithFile } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
 import type { App } from "../state/app.ts";
@@ -73,6 +74,7 @@ export function onDeviceReady(app: App): void {
   wireClearIcons(app);
   wireFrameControls(app);
   wireCompose(app);
+  platform.incoming.onUrl((url) => handleOpenURL(app, url));
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();
   platform.systemUi.showStatusBar();
