@@ -23,3 +23,32 @@ it("hands over the URL of the query once, and takes it out of the address so a r
   expect(again).not.toHaveBeenCalled();
   expect(afterRestart).not.toHaveBeenCalled();
 });
+
+it("hands files dropped on the page over as references, to a handler registered later too", async () => {
+  history.replaceState(null, "", "/app/");
+  const files = createHandedFiles(() => "d1");
+  const incoming = createWebIncoming(files);
+  const drop = new Event("drop", { bubbles: true, cancelable: true });
+  const file = new File(["hello"], "notes.txt", { type: "text/plain" });
+  Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [file] } });
+  document.body.dispatchEvent(drop);
+  expect(drop.defaultPrevented).toBe(true);
+
+  const handler = vi.fn();
+  incoming.onUrl(handler);
+  vi.runAllTimers();
+  expect(handler).toHaveBeenCalledWith("file:///handed/d1/notes.txt");
+  expect(await files.take("file:///handed/d1/notes.txt")?.file.text()).toBe("hello");
+});
+
+it("leaves a drag of text alone", () => {
+  history.replaceState(null, "", "/app/");
+  const incoming = createWebIncoming(createHandedFiles());
+  const handler = vi.fn();
+  incoming.onUrl(handler);
+  const drop = new Event("drop", { bubbles: true, cancelable: true });
+  Object.defineProperty(drop, "dataTransfer", { value: { types: ["text/plain"], files: [] } });
+  document.body.dispatchEvent(drop);
+  vi.runAllTimers();
+  expect([drop.defaultPrevented, handler.mock.calls.length]).toEqual([false, 0]);
+});
