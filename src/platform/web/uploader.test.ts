@@ -91,7 +91,13 @@ it.each([
 });
 
 it.each([
-  ["an error status", (r: RecordingRequest) => (r.status = 413) && r.dispatchEvent(new Event("load"))],
+  [
+    "an error status",
+    (r: RecordingRequest) => {
+      r.status = 413;
+      r.dispatchEvent(new Event("load"));
+    },
+  ],
   ["no connection", (r: RecordingRequest) => r.dispatchEvent(new Event("error"))],
 ])("fails on %s", (_case, end) => {
   const { files, requests, outcome, upload } = setUp();
