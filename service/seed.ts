@@ -10,6 +10,7 @@ import { createMailFolder, moveToDeletedItems } from "./mail/mailbox.ts";
 import { INBOX_SUFFIX, mailFolderOf } from "./mail/mail-ids.ts";
 import { sendMessage } from "./mail/send.ts";
 import { hashSecretSync } from "./security/passwords.ts";
+import { seedActivity, seedNotes } from "./seed-activity.ts";
 
 // Secrets come from the caller: npm start makes random ones, tests choose their own.
 export interface SeedOptions {
@@ -223,4 +224,6 @@ export async function seed(db: Db, storage: BlobStore, options: SeedOptions): Pr
   const { demo, second } = seedAccounts(db, options);
   await seedFiles({ db, blobs: storage }, db, demo, second);
   await seedMail(db, storage, demo, second);
+  seedActivity(db, demo, second);
+  seedNotes(db, demo);
 }

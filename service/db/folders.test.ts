@@ -43,12 +43,12 @@ describe("the folder store", () => {
     expect(db.folders.create(user, home, "Three")).toBe(home + 3);
   });
 
-  it("stops below the suffixes of the system and of mail", () => {
+  it("stops below the suffixes of the held folder, the system and mail", () => {
     const { db, sql, addUser } = freshTree();
     const user = addUser("Ann", "Bell", "ann@vantrel.test");
     const home = user * 1_000_000;
-    sql.prepare("UPDATE folder_suffixes SET last_suffix = 499996 WHERE owner_id = ?").run(user);
-    expect(db.folders.create(user, home, "Last")).toBe(home + 499_997);
+    sql.prepare("UPDATE folder_suffixes SET last_suffix = 499995 WHERE owner_id = ?").run(user);
+    expect(db.folders.create(user, home, "Last")).toBe(home + 499_996);
     expect(() => db.folders.create(user, home, "One too many")).toThrow(FolderSuffixesExhaustedError);
     expect(db.folders.children(home)).toHaveLength(3);
   });

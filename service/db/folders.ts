@@ -63,6 +63,8 @@ export interface FolderStore {
   rename(id: number, name: string): void;
   /** Puts the folder into `binId`, remembering where it lay. */
   moveToBin(id: number, binId: number): void;
+  /** The bytes of every file inside the folder, at any depth. */
+  treeSize(id: number): number;
   /** Deletes the folder with every folder and file inside it; gives the ids of the files deleted. */
   deleteTree(id: number): number[];
   /** Deletes everything inside `parentId` but not the folder; gives the ids of the files deleted. */
@@ -166,6 +168,9 @@ export function createFolderStore(sql: Database): FolderStore {
   const selectTreeFiles = sql.prepare<{ root: number }, { id: number }>(
     `${SUBTREE} SELECT files.id FROM files JOIN tree ON files.folder_id = tree.id`,
   );
+  const selectTreeSize = sql.prepare<{ root: number }, { total: number }>(
+    `${SUBTREE} SELECT COALESCE(SUM(files.size), 0) AS total FROM files JOIN tree ON files.folder_id = tree.id`,
+  );
   const deleteTreeFiles = sql.prepare(`${SUBTREE} DELETE FROM files WHERE folder_id IN (SELECT id FROM tree)`);
   const deleteTreeFolders = sql.prepare(`${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree)`);
   const deleteContentFolders = sql.prepare(
@@ -218,6 +223,7 @@ export function createFolderStore(sql: Database): FolderStore {
     },
     rename: (id, name) => void updateName.run(name, id),
     moveToBin: (id, binId) => void updateBinned.run(binId, id),
+    treeSize: (root) => selectTreeSize.get({ root })?.total ?? 0,
     deleteTree: sql.transaction((id: number) => removeTree(id, false)),
     deleteContents: sql.transaction((parentId: number) => removeTree(parentId, true)),
   };

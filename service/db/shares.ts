@@ -28,6 +28,8 @@ export interface NewShare {
 export interface ShareStore {
   /** Fails (UNIQUE) when the folder is already shared with the address, in whatever case. */
   create(share: NewShare): number;
+  /** The shares of one folder, oldest first. */
+  ofFolder(folderId: number): ShareRecord[];
   /** The shares of every folder inside `parentId`, in one query. */
   ofFoldersIn(parentId: number): ShareRecord[];
   /** The shares of every folder that others share with `userId`, in one query. */
@@ -81,6 +83,7 @@ export function createShareStore(sql: Database): ShareStore {
     `INSERT INTO shares (folder_id, email, email_key, user_id, ${SHARE_GRANT_COLUMNS.join(", ")}, created_at)
      VALUES (?, ?, ?, ?, ${SHARE_GRANT_COLUMNS.map(() => "?").join(", ")}, ?)`,
   );
+  const selectOfFolder = sql.prepare<[number], ShareRow>(`${SELECT_SHARES} WHERE s.folder_id = ? ORDER BY s.id`);
   const selectOfFoldersIn = sql.prepare<[number], ShareRow>(
     `${SELECT_SHARES} JOIN folders f ON f.id = s.folder_id WHERE f.parent_id = ? ORDER BY s.folder_id, s.id`,
   );
@@ -104,6 +107,7 @@ export function createShareStore(sql: Database): ShareStore {
       );
       return Number(result.lastInsertRowid);
     },
+    ofFolder: (folderId) => selectOfFolder.all(folderId).map(toRecord),
     ofFoldersIn: (parentId) => selectOfFoldersIn.all(parentId).map(toRecord),
     ofFoldersSharedWith: (userId) => selectOfSharedWith.all(userId, userId).map(toRecord),
     claimPending: (email, userId) => void updatePending.run(userId, emailKey(email)),

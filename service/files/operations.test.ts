@@ -202,3 +202,40 @@ describe("another user", () => {
     expect(tree.db.files.byId(tree.own)?.folderId).toBe(tree.bin);
   });
 });
+
+describe("the events of the operations", () => {
+  const latest = (tree: Awaited<ReturnType<typeof fixture>>, userId: number) => {
+    const [event] = tree.db.events.page(userId, [], 0, 1);
+    return event && { action: event.action, itemName: event.itemName, oldName: event.oldName, oldLocation: event.oldLocation, location: event.location, actorId: event.actorId };
+  };
+
+  it.each([
+    ["a rename", async (t: Awaited<ReturnType<typeof fixture>>) => renameItem(t, t.dee, { id: t.notes, isFile: true }, "plan.txt"),
+      { action: "renamed", itemName: "plan.txt", oldName: "notes.txt" }],
+    ["a move to the bin", async (t: Awaited<ReturnType<typeof fixture>>) => moveToBin(t, t.dee, { id: t.notes, isFile: true }),
+      { action: "moved", itemName: "notes.txt", oldLocation: "Shared", location: "Recycle Bin" }],
+    ["a delete", async (t: Awaited<ReturnType<typeof fixture>>) => deleteForGood(t, t.dee, { id: t.inner, isFile: false }),
+      { action: "deleted", itemName: "Inner" }],
+    ["a new folder", async (t: Awaited<ReturnType<typeof fixture>>) => createFolder(t, t.dee, t.shared, "Plans"),
+      { action: "created", itemName: "Plans" }],
+    ["an upload", async (t: Awaited<ReturnType<typeof fixture>>) =>
+      addFile(t, t.dee, t.shared, { name: "new.txt", mime: "text/plain", viewable: true }, Buffer.from("x")),
+      { action: "uploaded", itemName: "new.txt" }],
+  ])("records %s for the owner, with the actor", async (_label, act, expected) => {
+    const tree = await fixture();
+    expect((await act(tree)).ok).toBe(true);
+    expect(latest(tree, tree.ann)).toMatchObject({ ...expected, actorId: tree.dee });
+  });
+
+  it("records nothing for a refused operation, and each item of an emptied bin", async () => {
+    const tree = await fixture();
+    const before = tree.db.events.page(tree.ann, [], 0, 100).length;
+    expect(renameItem(tree, tree.cy, { id: tree.notes, isFile: true }, "x.txt").ok).toBe(false);
+    expect(tree.db.events.page(tree.ann, [], 0, 100)).toHaveLength(before);
+    moveToBin(tree, tree.ann, { id: tree.own, isFile: true });
+    moveToBin(tree, tree.ann, { id: tree.inner, isFile: false });
+    await emptyBin(tree, tree.ann);
+    const deleted = tree.db.events.page(tree.ann, [], 0, 2).slice(0, 2).map((event) => [event.action, event.itemName]);
+    expect(deleted.sort()).toEqual([["deleted", "Inner"], ["deleted", "own.txt"]]);
+  });
+});

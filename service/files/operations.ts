@@ -180,6 +180,12 @@ export async function deleteForGood(tree: FileTree, userId: number, item: ItemRe
 export async function emptyBin(tree: FileTree, userId: number): Promise<Outcome<Deleted>> {
   const bin = folderIdOf(userId, RECYCLE_BIN_SUFFIX);
   if (tree.db.folders.byId(bin)?.ownerId !== userId) return NOT_FOUND;
+  for (const file of tree.db.files.inFolder(bin)) {
+    recordEvent(tree.db, userId, "deleted", { type: "file", id: file.id, name: file.name, placeId: bin });
+  }
+  for (const folder of tree.db.folders.children(bin)) {
+    recordEvent(tree.db, userId, "deleted", { type: "folder", id: folder.id, name: folder.name, placeId: folder.id });
+  }
   return { ok: true, ...(await removeBlobs(tree.blobs, tree.db.folders.deleteContents(bin))) };
 }
 

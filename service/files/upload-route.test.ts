@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { folderIdOf, HELD_SUFFIX, RECYCLE_BIN_SUFFIX, SHARED_WITH_ME_SUFFIX } from "./folder-ids.ts";
 import { permissionsFrom, type PermissionName } from "./permissions.ts";
@@ -37,14 +38,15 @@ function storedBlobs(s: Seeded): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
-  "base64",
-);
+// A real picture, larger than the thumbnail, so that scaling shows.
+let PNG: Buffer;
 
 describe("uploads from the app", () => {
   let s: Seeded;
-  beforeAll(async () => (s = await seeded({ uploadLimitMb: 1 })));
+  beforeAll(async () => {
+    PNG = await sharp({ create: { width: 600, height: 400, channels: 3, background: "#336699" } }).png().toBuffer();
+    s = await seeded({ uploadLimitMb: 1 });
+  });
   afterAll(() => s.t.close());
 
   it("stores a file in the folder and answers its id, type and name", async () => {
@@ -109,6 +111,10 @@ describe("uploads from the app", () => {
   });
 
   it("makes a profile picture the user's icon, replacing the last one", async () => {
+    const thumbnail = () =>
+      fetch(`${s.t.service.url}//include/ajax/v2/getthumbnail?${Date.now()}`, { headers: { cookie: s.demo.cookie } });
+    const fallback = await thumbnail();
+    expect(fallback.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
     const first = (await (await upload(s, s.demo, query(s.home), { name: "me.png", bytes: PNG }, "true")).json()) as {
       fileid: number;
     };
@@ -119,6 +125,12 @@ describe("uploads from the app", () => {
     expect(s.t.service.db.users.byId(s.demo.userId)?.icon).toBe(String(second.fileid));
     expect(s.t.service.db.files.byId(first.fileid)).toBeUndefined();
     expect((await list(s.t, s.demo, s.home)).items.map((item) => item.name)).not.toContain("me.png");
+    const scaled = await thumbnail();
+    expect(scaled.headers.get("content-type")).toBe("image/png");
+    expect(scaled.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(scaled.headers.get("cache-control")).toContain("no-store");
+    expect(await sharp(Buffer.from(await scaled.arrayBuffer())).metadata()).toMatchObject({ width: 256, height: 256 });
+    expect((await fetch(`${s.t.service.url}//include/ajax/v2/getthumbnail`)).status).toBe(401);
     const notPicture = await upload(s, s.demo, query(s.home), { name: "me.txt", bytes: PNG }, "true");
     expect(notPicture.status).toBe(400);
   });

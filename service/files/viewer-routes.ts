@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { queryField } from "../http/form.ts";
@@ -8,6 +7,7 @@ import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn, type SignedIn } from "../http/signed-in.ts";
 import { digestToken } from "../security/token-digest.ts";
 import { recordEvent } from "./activity.ts";
+import { readCapped } from "./capped-read.ts";
 import { fileFor, type FileUse, type ServedFile } from "./file-access.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { NOT_FOUND, type Refusal } from "./refusal.ts";
@@ -32,21 +32,6 @@ function refusalPage(reply: FastifyReply, refusal: Refusal): FastifyReply {
 /** The transfer reads only the status; the message is there for whoever looks. */
 function refusalJson(reply: FastifyReply, refusal: Refusal): FastifyReply {
   return reply.code(REFUSAL_STATUS[refusal.reason]).header("cache-control", "no-store").send({ success: false, msg: refusal.message });
-}
-
-/** Reads the bytes, unless they turn out larger than `limit` (they may have changed since the size was read). */
-async function readAtMost(stream: Readable, limit: number): Promise<Buffer | undefined> {
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    total += chunk.length;
-    if (total > limit) {
-      stream.destroy();
-      return undefined;
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }
 
 export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -127,7 +112,7 @@ export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext):
       const summary = { fileId: file.id, name: file.name, size: file.size };
       reply.headers(documentPageHeaders());
       if (file.size > MAX_RENDERED_BYTES) return reply.send(tooLargePage(summary));
-      const bytes = await readAtMost(ctx.storage.get(file.id), MAX_RENDERED_BYTES);
+      const bytes = await readCapped(ctx.storage.get(file.id), MAX_RENDERED_BYTES);
       if (bytes === undefined) return reply.send(tooLargePage(summary));
       return reply.send(await documentPage({ fileId: file.id, name: file.name, extension: file.extension, bytes }));
     }),
