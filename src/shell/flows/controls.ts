@@ -1,4 +1,6 @@
 import { newFolder } from "../../files/operations.ts";
+import { showCompose } from "../../mail/compose.ts";
+import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
 import { onBackControl } from "../frame/back-control.ts";
@@ -38,4 +40,9 @@ export function wireFrameControls(app: App): void {
   onTap("footer_td_emails", () => showEmails(app));
   onTap("footer_td_settings", () => showSettings(app));
   onTap("files_newfolder_button", () => newFolder(app));
+  onTap("msg_mark_button", () => markAs(app));
+  onTap("msg_delete_button", () => checkDeleteMsg(app));
+  onTap("msg_reply_button", () => showCompose(app, "reply"));
+  onTap("msg_forward_button", () => showCompose(app, "forward"));
+  for (const id of ["msg_compose_button", "emails_compose_button"]) onTap(id, () => showCompose(app, "new"));
 }
