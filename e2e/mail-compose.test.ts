@@ -7,6 +7,7 @@ import { answerDialog, dialogMessage, dialogTitle, topDialog } from "./screens/d
 import { filesScreen, waitForListing } from "./screens/files.ts";
 import { homeScreen } from "./screens/home.ts";
 import { passwordLogin } from "./screens/login.ts";
+import { mailScreen, openEmails, openMailFolder, openMessage } from "./screens/mail.ts";
 
 const suite = useSuite();
 
@@ -78,7 +79,8 @@ describe("composing and sending", () => {
   it("sends an encrypted message with a file attached by Send To; the second account's badge rises and it arrives", async () => {
     const second = await asSecond();
     const before = (await inbox(second)).newmsgs;
-    const { page } = await asDemo();
+    const demo = await asDemo();
+    const { page } = demo;
     const compose = composePanel(page);
     await sendTo(page, "notes.txt");
     expect(await bubbleNames(page)).toEqual(["notes.txt"]);
@@ -103,6 +105,52 @@ describe("composing and sending", () => {
     const body = opened.message as { message: string; from_email: string };
     expect([body.message, body.from_email]).toEqual(["Here are the notes.\nSee you.<br><br>", ACCOUNTS.demo]);
     expect((opened.msgfiles as { name: string }[]).map((file) => file.name)).toEqual(["notes.txt"]);
+
+    // The second account replies from the message view.
+    await openEmails(second.page);
+    await openMailFolder(second.page, "Inbox");
+    await openMessage(second.page, subject);
+    const reply = composePanel(second.page);
+    await mailScreen(second.page).barButton("Reply").click();
+    await whenOpen(second.page).waitFor();
+    expect([await reply.subject.inputValue(), await reply.to.inputValue()]).toEqual([`Re: ${subject}`, ACCOUNTS.demo]);
+    await expect.poll(() => second.page.evaluate(() => document.activeElement?.id)).toBe("compose_content");
+    const quoted = reply.quote.locator("iframe").contentFrame().locator("body");
+    await expect.poll(() => quoted.textContent()).toContain("Here are the notes.");
+    await reply.subject.click();
+    await reply.quote.locator("iframe").contentFrame().locator("body").click();
+    await expect.poll(() => second.page.evaluate(() => document.activeElement?.id)).toBe("compose_content");
+    await second.page.keyboard.type("Thanks!");
+    await reply.send.click();
+    await waitForClosed(second.page);
+    const answered = await arrived(demo, `Re: ${subject}`);
+    const answer = await ask(page, "/include/ajax/getmsg", { id: String(answered.id) });
+    const replyBody = (answer.message as { message: string }).message;
+    // Typed after the tap in the quote: the keys went to the body, not to the frame.
+    expect(replyBody).toBe("Thanks!<br><br>Here are the notes.\nSee you.<br><br>");
+  });
+
+  it("a forward quotes the message and prefixes the subject, with To empty and the focus in To", async () => {
+    const { page } = await asDemo();
+    await openEmails(page);
+    await openMailFolder(page, "Inbox");
+    const subject = (await mailScreen(page).rows.locator(".row-sub").first().textContent()) ?? "";
+    await openMessage(page, subject);
+    await mailScreen(page).barButton("Forward").click();
+    const compose = composePanel(page);
+    await whenOpen(page).waitFor();
+    expect([await compose.subject.inputValue(), await compose.to.inputValue()]).toEqual([
+      subject.startsWith("Fwd: ") ? subject : `Fwd: ${subject}`,
+      "",
+    ]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("compose_to");
+    await expect.poll(() => compose.quote.locator("iframe").count()).toBe(1);
+    await compose.cancel.click();
+    await waitForClosed(page);
+    expect(await compose.quote.locator("iframe").count()).toBe(0);
+    await mailScreen(page).barButton("Compose").click();
+    await whenOpen(page).waitFor();
+    expect([await compose.subject.inputValue(), await compose.quote.locator("iframe").count()]).toEqual(["", 0]);
   });
 
   it.each([
