@@ -25,7 +25,8 @@ export function activeDir(app: App): string {
   return currentFolder(app).activeDir;
 }
 
-function setActiveDir(app: App, id: FolderId): void {
+/** Every listing, file or mail, makes its folder the one items are taken from. */
+export function setActiveDir(app: App, id: FolderId): void {
   currentFolder(app).activeDir = folderIdText(id);
 }
 

@@ -51,7 +51,7 @@ export function readItem(raw: unknown): ListedItem | undefined {
 
 const SVG = "http://www.w3.org/2000/svg";
 
-function icon(href: string, className: string): SVGSVGElement {
+export function icon(href: string, className: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, "svg");
   svg.setAttribute("class", className);
   svg.setAttribute("aria-hidden", "true");

@@ -15,7 +15,10 @@ const SHOWN: OfferedMessage = { subject: "Plans for May", bodyMarkup: "<p>See <b
 
 function withMessage(offered: OfferedMessage | undefined = SHOWN): StartedApp {
   const started = startApp();
-  openMessage(started.app).offered = offered;
+  if (offered === undefined) return started;
+  const view = document.createElement("div");
+  byId("files_holder").replaceChildren(view);
+  openMessage(started.app).shown = { view, offered };
   return started;
 }
 
@@ -125,7 +128,7 @@ describe("closing", () => {
     expect(isPanelOpen("panel_compose")).toBe(false);
     expect(["compose_to", "compose_cc", "compose_bcc", "compose_subject"].map(value)).toEqual(["", "", "", ""]);
     expect([body().value, quoted(started), bubbleNames(), isShown("tr_compose_from")]).toEqual(["", undefined, [], true]);
-    openMessage(started.app).offered = undefined;
+    openMessage(started.app).shown = undefined;
     showCompose(started.app, "new");
     expect(send(started, { compose_to: "a@b.cd" }).find(([name]) => name === "attachments")).toEqual(["attachments", ""]);
   });

@@ -9,23 +9,20 @@ export interface OfferedMessage {
 }
 
 interface OpenMessage {
-  /** `openMsgID`: the message on screen, "" when none. */
+  /** `openMsgID`: the message last shown; kept after its view is left. */
   openMsgID: string;
-  /** `openMsgInTrash`: the shown message lies in Deleted Items. */
+  /** `openMsgInTrash`: that message lies in Deleted Items; kept after its view is left. */
   openMsgInTrash: boolean;
-  offered: OfferedMessage | undefined;
+  /** The view on screen and what it offers; any listing that replaces the view ends the offer. */
+  shown: { view: HTMLElement; offered: OfferedMessage } | undefined;
 }
 
 export const openMessage = defineSlice(
-  (): OpenMessage => ({ openMsgID: "", openMsgInTrash: false, offered: undefined }),
+  (): OpenMessage => ({ openMsgID: "", openMsgInTrash: false, shown: undefined }),
 );
 
 /** The message a reply or forward would take up; undefined while no message is shown. */
 export function offeredMessage(app: App): OfferedMessage | undefined {
-  return openMessage(app).offered;
-}
-
-/** Forgets the shown message, as when its view is left or it is gone. */
-export function closeOpenMessage(app: App): void {
-  Object.assign(openMessage(app), { openMsgID: "", openMsgInTrash: false, offered: undefined });
+  const shown = openMessage(app).shown;
+  return shown?.view.isConnected ? shown.offered : undefined;
 }

@@ -1,5 +1,7 @@
 import { newFolder } from "../../files/operations.ts";
 import { checkSendImage } from "../../files/uploads.ts";
+import { showCompose } from "../../mail/compose.ts";
+import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
 import { byId } from "../frame/dom.ts";
 import { onBackControl } from "../frame/back-control.ts";
@@ -42,4 +44,9 @@ export function wireFrameControls(app: App): void {
   onTap("files_upload_button", () => checkSendImage(app, false, false));
   onTap("compose_attach_button", () => checkSendImage(app, false, true));
   onTap("settings_picture_button", () => checkSendImage(app, true, false));
+  onTap("msg_mark_button", () => markAs(app));
+  onTap("msg_delete_button", () => checkDeleteMsg(app));
+  onTap("msg_reply_button", () => showCompose(app, "reply"));
+  onTap("msg_forward_button", () => showCompose(app, "forward"));
+  for (const id of ["msg_compose_button", "emails_compose_button"]) onTap(id, () => showCompose(app, "new"));
 }

@@ -1,6 +1,8 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
 import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
+import { setMailListing } from "../../files/mail-refresh-slot.ts";
+import { getMailList } from "../../mail/mail-listing.ts";
 import { setItemHooks } from "../../files/item-hooks.ts";
 import { handleOpenURL } from "../../files/incoming.ts";
 import { composeWithFile } from "../../mail/compose.ts";
@@ -37,6 +39,7 @@ export function onDeviceReady(app: App): void {
   const { platform } = app;
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
+  setMailListing(app, (folderId) => getMailList(app, folderId));
   setItemHooks(app, { composeWith: (file) => composeWithFile(app, file) });
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
