@@ -76,6 +76,18 @@ describe("uploads", () => {
     expect(requests.paths.filter((path) => path.endsWith(LISTING))).toEqual([]);
   });
 
+  it("as the profile picture shows the new picture", async () => {
+    const page = await signedIn();
+    await page.locator("#footer_td_settings").click();
+    await page.locator("#panel_settings").waitFor();
+    await uploadThrough(page, "Change Picture", "me.png", PICTURE, "image/png");
+    const picture = page.locator("#roundicon_large");
+    await expect.poll(() => picture.getAttribute("src")).toMatch(/\/\/include\/ajax\/v2\/getthumbnail\?\d+$/);
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    const type = await picture.evaluate(async (image: HTMLImageElement) => (await fetch(image.src)).headers.get("content-type"));
+    expect(type).not.toContain("svg");
+  });
+
   it("is refused from the shared-with-me folder on the home screen", async () => {
     const page = await signedIn();
     await openFolder(page, "Shared with me");
