@@ -11,11 +11,9 @@ export type FileUse = "view" | "download";
 
 const NO_DOWNLOAD = "You don't have permission to download items in this folder";
 
-/** What the viewers and the download need of a file of the tree or of a mail attachment. */
-/** A file of the tree carries the folder it lies in; a mail attachment lies in none. */
-export type ServedFile = Pick<FileRecord, "id" | "name" | "extension" | "mime" | "size" | "viewable"> & {
-  folderId?: number;
-};
+/** What the viewers and the download need of a file of the tree or of a mail attachment (which has no folder). */
+export type ServedFile = Pick<FileRecord, "id" | "name" | "extension" | "mime" | "size" | "viewable"> &
+  Partial<Pick<FileRecord, "folderId">>;
 
 /**
  * The file, if `userId` may use it so; a file in a folder they cannot open does not exist for them. A mail

@@ -1,12 +1,12 @@
 import { iconHref } from "../files/file-icons.ts";
 import { iconKindOf } from "../files/file-types.ts";
+import { icon } from "../files/rows.ts";
 import { byId, h } from "../shell/frame/dom.ts";
 import { stopEvent } from "../shell/frame/overlays.ts";
 import type { App } from "../shell/state/app.ts";
 import { defineSlice } from "../shell/state/slice.ts";
 
 const HOLDER = "msg_upload_holder";
-const SVG = "http://www.w3.org/2000/svg";
 
 // `attachArray`: the ids in the order added; the same file may be there twice.
 const attachArray = defineSlice((): string[] => []);
@@ -14,16 +14,6 @@ const attachArray = defineSlice((): string[] => []);
 /** The ids of the files attached to the message being written, in order. */
 export function attachedIds(app: App): readonly string[] {
   return attachArray(app);
-}
-
-function icon(href: string, className: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("class", className);
-  svg.setAttribute("aria-hidden", "true");
-  const use = document.createElementNS(SVG, "use");
-  use.setAttribute("href", href);
-  svg.append(use);
-  return svg;
 }
 
 /**

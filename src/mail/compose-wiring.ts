@@ -28,8 +28,15 @@ export function wireCompose(app: App): void {
       if (target === body || (target instanceof Element && target.closest(OWN_TAPS))) return;
       body.focus();
     });
-  // A tap inside the quoted message's frame focuses the frame; it belongs to the body instead.
-  byId("compose_reply_holder").addEventListener("focusin", () => body.focus());
+  // A tap inside the quoted message's frame hands the focus to the frame, which the page sees only
+  // as losing it; that tap belongs to the body. Scrolling the frame takes no focus and still works.
+  const quote = byId("compose_reply_holder");
+  window.addEventListener("blur", () => {
+    // Taken back once the frame has it; taken during the move, the keys would still go to the frame.
+    setTimeout(() => {
+      if (quote.contains(document.activeElement)) body.focus();
+    });
+  });
   for (const id of ADDRESS_FIELDS) {
     const field = inputById(id);
     field.addEventListener("focus", () => {

@@ -15,7 +15,10 @@ const SHOWN: OfferedMessage = { subject: "Plans for May", bodyMarkup: "<p>See <b
 
 function withMessage(offered: OfferedMessage | undefined = SHOWN): StartedApp {
   const started = startApp();
-  openMessage(started.app).offered = offered;
+  if (offered === undefined) return started;
+  const view = document.createElement("div");
+  byId("files_holder").replaceChildren(view);
+  Object.assign(openMessage(started.app), { view, offered });
   return started;
 }
 

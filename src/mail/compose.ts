@@ -20,7 +20,10 @@ export function prefixedSubject(subject: string, openType: "reply" | "forward"):
 
 export function setSecured(app: App, secured: boolean): void {
   composeState(app).msgSecured = secured;
-  byId("compose_lock_icon").dataset.secured = String(secured);
+  const lock = byId("compose_lock_icon");
+  lock.dataset.secured = String(secured);
+  // The lock's look alone would not tell a screen reader which kind is chosen.
+  lock.setAttribute("aria-label", `Message type: ${secured ? "Vantrel Encrypted Email" : "Regular Email"}`);
 }
 
 function showQuote(app: App, markup: string): void {

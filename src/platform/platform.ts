@@ -8,15 +8,17 @@ import type { HttpClient } from "./http.ts";
 import type { IncomingUrls } from "./incoming.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 import type { MarkupView } from "./markup.ts";
+import type { PhotoPicker } from "./photo-picker.ts";
 import type { Push } from "./push.ts";
 import type { Sound } from "./sound.ts";
 import type { KeyValueStore } from "./store.ts";
 import type { SystemUi } from "./system-ui.ts";
+import type { Uploader } from "./uploads.ts";
 
 /**
  * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
- * API for these facilities itself. Later facilities (uploads, camera, date-time picker, address
- * book, change-password dialog) join here as their features arrive.
+ * API for these facilities itself. Later facilities (date-time picker, address book,
+ * change-password dialog) join here as their features arrive.
  */
 export interface Platform {
   lifecycle: Lifecycle;
@@ -32,6 +34,8 @@ export interface Platform {
   incoming: IncomingUrls;
   fileTransfer: FileTransfer;
   markup: MarkupView;
+  photoPicker: PhotoPicker;
+  uploader: Uploader;
   /** Absent where the phone has no secure credential store at all. */
   credentials: CredentialStore | undefined;
 }

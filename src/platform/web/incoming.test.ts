@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { createHandedFiles } from "./handed-files.ts";
 import { createWebIncoming } from "./incoming.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -7,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 
 it("hands over the URL of the query once, and takes it out of the address so a restart does not repeat it", () => {
   history.replaceState(null, "", "/app/?open=vantrel%3A%2F%2Fverify%3Fcode%3D7%26u%3D1&lang=en");
-  const incoming = createWebIncoming();
+  const incoming = createWebIncoming(createHandedFiles());
   expect(location.search).toBe("?lang=en");
 
   const first = vi.fn();
@@ -15,10 +16,39 @@ it("hands over the URL of the query once, and takes it out of the address so a r
   const afterRestart = vi.fn();
   incoming.onUrl(first);
   incoming.onUrl(again);
-  createWebIncoming().onUrl(afterRestart);
+  createWebIncoming(createHandedFiles()).onUrl(afterRestart);
   expect(first).not.toHaveBeenCalled();
   vi.runAllTimers();
   expect(first).toHaveBeenCalledWith("vantrel://verify?code=7&u=1");
   expect(again).not.toHaveBeenCalled();
   expect(afterRestart).not.toHaveBeenCalled();
+});
+
+it("hands files dropped on the page over as references, to a handler registered later too", async () => {
+  history.replaceState(null, "", "/app/");
+  const files = createHandedFiles(() => "d1");
+  const incoming = createWebIncoming(files);
+  const drop = new Event("drop", { bubbles: true, cancelable: true });
+  const file = new File(["hello"], "notes.txt", { type: "text/plain" });
+  Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [file] } });
+  document.body.dispatchEvent(drop);
+  expect(drop.defaultPrevented).toBe(true);
+
+  const handler = vi.fn();
+  incoming.onUrl(handler);
+  vi.runAllTimers();
+  expect(handler).toHaveBeenCalledWith("file:///handed/d1/notes.txt");
+  expect(await files.take("file:///handed/d1/notes.txt")?.file.text()).toBe("hello");
+});
+
+it("leaves a drag of text alone", () => {
+  history.replaceState(null, "", "/app/");
+  const incoming = createWebIncoming(createHandedFiles());
+  const handler = vi.fn();
+  incoming.onUrl(handler);
+  const drop = new Event("drop", { bubbles: true, cancelable: true });
+  Object.defineProperty(drop, "dataTransfer", { value: { types: ["text/plain"], files: [] } });
+  document.body.dispatchEvent(drop);
+  vi.runAllTimers();
+  expect([drop.defaultPrevented, handler.mock.calls.length]).toEqual([false, 0]);
 });

@@ -7,18 +7,22 @@ import { createWebDevice } from "./device.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebFileTransfer } from "./file-transfer.ts";
 import { httpClient as http } from "./http.ts";
+import { createHandedFiles } from "./handed-files.ts";
 import { createWebIncoming } from "./incoming.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebMarkup } from "./markup.ts";
+import { createWebPhotoPicker } from "./photo-picker.ts";
 import { createWebPush } from "./push.ts";
 import { createWebSound } from "./sound.ts";
 import { createWebStore } from "./store.ts";
 import { createWebSystemUi } from "./system-ui.ts";
+import { createWebUploader } from "./uploader.ts";
 
 /** The platform of a browser page. */
 export function createWebPlatform(): Platform {
   // First, so that the incoming URL leaves the address before anything copies it into the history.
-  const incoming = createWebIncoming();
+  const handed = createHandedFiles();
+  const incoming = createWebIncoming(handed);
   const device = createWebDevice();
   const store = createWebStore();
   const browser = createWebBrowser();
@@ -38,6 +42,8 @@ export function createWebPlatform(): Platform {
     incoming,
     fileTransfer: createWebFileTransfer(),
     markup: createWebMarkup(),
+    photoPicker: createWebPhotoPicker(handed),
+    uploader: createWebUploader({ files: handed }),
     credentials: createWebCredentials({ store }),
   };
 }

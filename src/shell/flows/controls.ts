@@ -2,6 +2,7 @@ import { INFO_TABS } from "../../files/details-blocks.ts";
 import { showInfoTab } from "../../files/details.ts";
 import { closeNote, saveNote } from "../../files/notes.ts";
 import { newFolder } from "../../files/operations.ts";
+import { checkSendImage } from "../../files/uploads.ts";
 import { showCompose } from "../../mail/compose.ts";
 import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
@@ -44,6 +45,9 @@ export function wireFrameControls(app: App): void {
   onTap("footer_td_activity", () => showActivity(app));
   onTap("footer_td_settings", () => showSettings(app));
   onTap("files_newfolder_button", () => newFolder(app));
+  onTap("files_upload_button", () => checkSendImage(app, false, false));
+  onTap("compose_attach_button", () => checkSendImage(app, false, true));
+  onTap("settings_picture_button", () => checkSendImage(app, true, false));
   onTap("msg_mark_button", () => markAs(app));
   onTap("msg_delete_button", () => checkDeleteMsg(app));
   onTap("msg_reply_button", () => showCompose(app, "reply"));

@@ -8,6 +8,7 @@ import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import { setMailListing } from "../../files/mail-refresh-slot.ts";
 import { getMailList } from "../../mail/mail-listing.ts";
 import { setItemHooks } from "../../files/item-hooks.ts";
+import { handleOpenURL } from "../../files/incoming.ts";
 import { composeWithFile } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
 import type { App } from "../state/app.ts";
@@ -86,6 +87,7 @@ export function onDeviceReady(app: App): void {
   wireClearIcons(app);
   wireFrameControls(app);
   wireCompose(app);
+  platform.incoming.onUrl((url) => handleOpenURL(app, url));
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();
   platform.systemUi.showStatusBar();

@@ -8,11 +8,13 @@ import { createFakeFileTransfer, type FakeFileTransferControls } from "./file-tr
 import { createFakeHttp, type FakeHttpControls } from "./http.ts";
 import { createFakeLifecycle, type FakeLifecycleEvents } from "./lifecycle.ts";
 import { createFakeMarkup, type FakeMarkupControls } from "./markup.ts";
+import { createFakePhotoPicker, type FakePhotoPickerControls } from "./photo-picker.ts";
 import { createFakePush, type FakePushEvents } from "./push.ts";
 import { createRecorder, type RecordedCall } from "./recorder.ts";
 import { createFakeSound, type FakeSoundControls } from "./sound.ts";
 import { createFakeStore, type FakeStoreControls } from "./store.ts";
 import { createFakeSystemUi, type FakeSystemUiControls } from "./system-ui.ts";
+import { createFakeUploader, type FakeUploadControls } from "./uploads.ts";
 
 /**
  * A platform for unit tests. It records every call, and the test plays the phone: it fires the
@@ -55,6 +57,8 @@ export interface FakePlatform {
   browser: FakeBrowserControls;
   files: FakeFileTransferControls;
   markup: FakeMarkupControls;
+  uploads: FakeUploadControls;
+  photoPicker: FakePhotoPickerControls;
   readonly restartCount: number;
 }
 
@@ -72,6 +76,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const credentials = createFakeCredentials(recorder);
   const fileTransfer = createFakeFileTransfer(recorder);
   const markup = createFakeMarkup(recorder);
+  const uploader = createFakeUploader(recorder);
+  const photoPicker = createFakePhotoPicker(recorder, uploader.controls.handOver);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -87,6 +93,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     incoming: lifecycle.incoming,
     fileTransfer: fileTransfer.fileTransfer,
     markup: markup.markup,
+    photoPicker: photoPicker.photoPicker,
+    uploader: uploader.uploader,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -109,6 +117,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     browser: browser.controls,
     files: fileTransfer.controls,
     markup: markup.controls,
+    uploads: uploader.controls,
+    photoPicker: photoPicker.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },

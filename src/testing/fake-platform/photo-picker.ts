@@ -1,0 +1,41 @@
+import type { PhotoPicker, PickOptions } from "../../platform/photo-picker.ts";
+import type { Recorder } from "./recorder.ts";
+
+export interface FakePick {
+  readonly options: PickOptions;
+  /** The user picked a file: the phone hands over its reference. */
+  choose(reference: string): void;
+  cancel(): void;
+}
+
+export interface FakePhotoPickerControls {
+  readonly picks: readonly FakePick[];
+}
+
+export function createFakePhotoPicker(
+  recorder: Recorder,
+  handOver: (reference: string) => void,
+): { photoPicker: PhotoPicker; controls: FakePhotoPickerControls } {
+  const picks: FakePick[] = [];
+  const photoPicker: PhotoPicker = {
+    pick(options, onPicked, onCancelled) {
+      recorder.record("photoPicker.pick", options);
+      let settled = false;
+      const settle = (action: () => void): void => {
+        if (settled) throw new Error("already settled");
+        settled = true;
+        action();
+      };
+      picks.push({
+        options,
+        choose: (reference) =>
+          settle(() => {
+            handOver(reference);
+            onPicked(reference);
+          }),
+        cancel: () => settle(onCancelled),
+      });
+    },
+  };
+  return { photoPicker, controls: { picks } };
+}
