@@ -143,6 +143,51 @@ describe("the mail listing and the message view", () => {
   });
 });
 
+describe("mail folder menus", () => {
+  async function folderMenu(page: Page, name: string): Promise<string[]> {
+    await mailScreen(page).folder(name).getByRole("button", { name: "Item options" }).click();
+    await topDialog(page).waitFor();
+    return topDialog(page).locator("button.native-dialog-button").allTextContents();
+  }
+
+  it("renames a folder, moves it to Deleted Items, and Deleted Items empties", async () => {
+    const page = await inInbox();
+    const mail = mailScreen(page);
+    expect(await folderMenu(page, "Projects")).toEqual(["Open", "Rename", "Move to Deleted Items", "Cancel"]);
+    await answerDialog(page, "Rename");
+    await topDialog(page).locator("input").fill("Projects &amp; plans");
+    await answerDialog(page, "Rename");
+    // Kept as typed; the row shows it decoded.
+    await mail.folder("Projects & plans").waitFor();
+    await waitForListing(page);
+
+    expect(await folderMenu(page, "Projects & plans")).toEqual(["Open", "Rename", "Move to Deleted Items", "Cancel"]);
+    await answerDialog(page, "Move to Deleted Items");
+    await mail.folder("Projects & plans").waitFor({ state: "detached" });
+    await waitForListing(page);
+
+    await mail.back.click();
+    await waitForListing(page);
+    expect(await mail.back.getAttribute("aria-disabled")).toBe("true");
+    expect(await mail.folder("Inbox").locator("#span_msgcnt").textContent()).toMatch(/^\(\d+\)$/);
+    await openMailFolder(page, "Deleted Items");
+    // The title shows the name as it came, the row its decoded text.
+    await mailScreen(page).folder("Projects & plans").locator(".row-open").click();
+    await page.locator("#header_foldername", { hasText: /^Projects &amp; plans$/ }).waitFor();
+    await waitForListing(page);
+    await mail.back.click();
+    await waitForListing(page);
+    await mail.back.click();
+    await waitForListing(page);
+    expect(await folderMenu(page, "Deleted Items")).toEqual(["Open", "Empty Deleted Items", "Cancel"]);
+    await answerDialog(page, "Empty Deleted Items");
+    await waitForListing(page);
+    await openMailFolder(page, "Deleted Items");
+    await mail.empty.waitFor();
+    expect(await mail.empty.textContent()).toBe("This folder is empty");
+  });
+});
+
 // Each payload tries to leave a mark on the app: a flag on its window, a cookie, a stored value.
 const HOSTILE = `
 <script>top.pwned = "script"; parent.pwned = "script"; document.cookie = "pwned=script"; localStorage.setItem("pwned", "script");</script>

@@ -95,6 +95,19 @@ describe("getMailList", () => {
     expect(fake.http.take("getmaillist").form()).toEqual([["parent", INBOX]]);
   });
 
+  it("the Emails tab lists the mail folder last listed, after work in the file tree", () => {
+    const started = onMail();
+    list(started, WORK, answer([]));
+    getList(started.app, "7000000");
+    const files = started.fake.http.take("getlist");
+    byId("footer_td_emails").click();
+    // The file listing's late answer and failure reach nothing.
+    files.json({ success: true, parentname: "Home", parent: "7000000", items: [] });
+    files.fail();
+    expect(started.fake.dialogs.shown).toHaveLength(0);
+    expect(started.fake.http.take("getmaillist").form()).toEqual([["parent", WORK]]);
+  });
+
   it("a superseded mail listing never draws nor fails", () => {
     const started = onMail();
     getMailList(started.app, INBOX);
@@ -136,7 +149,7 @@ describe("the rows", () => {
     const messageRow = rows()[3];
     expect([...(messageRow?.querySelector(".row-end")?.children ?? [])].map((part) => part.getAttribute("class"))).toEqual([
       "row-elapsed",
-      "icon chevron chevron-right",
+      "icon chevron",
     ]);
     expect(messageRow?.querySelector(".row-menu")).toBeNull();
   });

@@ -71,7 +71,7 @@ export function messageRow(entry: Extract<MailEntry, { kind: "message" }>): HTML
         h("span", { class: "row-name" }, entry.from),
         h("span", { class: "row-sub" }, entry.title),
       ),
-      h("span", { class: "row-end" }, h("span", { class: "row-elapsed" }, entry.elapsed), icon("#i-chevron", "icon chevron chevron-right")),
+      h("span", { class: "row-end" }, h("span", { class: "row-elapsed" }, entry.elapsed), icon("#i-chevron", "icon chevron")),
     ),
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 import { startApp, type StartedApp } from "../testing/start-app.ts";
-import { byId, isShown } from "../shell/frame/dom.ts";
+import { byId, inputById, isShown } from "../shell/frame/dom.ts";
 import { showHome } from "../shell/frame/screens.ts";
 import { setItemMenuOpener, type ItemMenuArguments } from "../files/item-menu-slot.ts";
 import { getMailList } from "./mail-listing.ts";
@@ -135,6 +135,31 @@ describe("openMsg failures and late answers", () => {
     getMailList(started.app, INBOX);
     late.json(msgAnswer());
     expect([byId("files_holder").querySelector(".message-view"), isShown("footermenu_messages"), started.fake.markup.shown.size]).toEqual([null, false, 0]);
+  });
+});
+
+describe("the message bar and the compose icon", () => {
+  it.each([
+    ["msg_reply_button", "Re: Fish & chips", "ben@example.com"],
+    ["msg_forward_button", "Fwd: Fish & chips", ""],
+    ["msg_compose_button", "", ""],
+    ["emails_compose_button", "", ""],
+  ])("%s opens the compose panel over the view", (button, subject, to) => {
+    const started = inInbox();
+    view(started);
+    byId(button).click();
+    expect([isShown("panel_compose"), inputById("compose_subject").value, inputById("compose_to").value]).toEqual([true, subject, to]);
+    expect(byId("files_holder").querySelector(".message-view")).not.toBeNull();
+  });
+
+  it("Mark and Delete act on the open message", () => {
+    const started = inInbox();
+    view(started);
+    byId("msg_mark_button").click();
+    expect(started.fake.dialogs.top().buttons).toEqual(["Mark Unread", "Move to Spam", "Cancel"]);
+    started.fake.dialogs.top().press("Cancel");
+    byId("msg_delete_button").click();
+    expect(started.fake.http.take("moveitem").form()[0]).toEqual(["id", "41"]);
   });
 });
 

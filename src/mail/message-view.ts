@@ -78,16 +78,15 @@ function onMessage(app: App, answer: Answer): void {
     body,
     bubbles.length === 0 ? null : h("div", { class: "message-attachments" }, ...bubbles.map(({ bubble }) => bubble)),
   );
-  state.shown = {
-    view,
-    // The body goes on as it came: markup, not a decoded text.
-    offered: { subject: title, bodyMarkup: typeof raw.message === "string" ? raw.message : "", fromEmail: textField(message, "from_email") },
-  };
+  state.view = view;
+  // The body goes on as it came: markup, not a decoded text.
+  const bodyMarkup = typeof raw.message === "string" ? raw.message : "";
+  state.offered = { subject: title, bodyMarkup, fromEmail: textField(message, "from_email") };
 
   const holder = byId("files_holder");
   holder.scrollTop = 0;
   holder.replaceChildren(view);
-  app.platform.markup.show(body, state.shown.offered.bodyMarkup);
+  app.platform.markup.show(body, bodyMarkup);
   doneProgress();
   resizePanels();
   hidePanelSpinner(app);

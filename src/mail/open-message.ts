@@ -13,16 +13,17 @@ interface OpenMessage {
   openMsgID: string;
   /** `openMsgInTrash`: that message lies in Deleted Items; kept after its view is left. */
   openMsgInTrash: boolean;
-  /** The view on screen and what it offers; any listing that replaces the view ends the offer. */
-  shown: { view: HTMLElement; offered: OfferedMessage } | undefined;
+  offered: OfferedMessage | undefined;
+  /** The view that made the offer; once a listing has replaced it, the offer is over. */
+  view: HTMLElement | undefined;
 }
 
 export const openMessage = defineSlice(
-  (): OpenMessage => ({ openMsgID: "", openMsgInTrash: false, shown: undefined }),
+  (): OpenMessage => ({ openMsgID: "", openMsgInTrash: false, offered: undefined, view: undefined }),
 );
 
 /** The message a reply or forward would take up; undefined while no message is shown. */
 export function offeredMessage(app: App): OfferedMessage | undefined {
-  const shown = openMessage(app).shown;
-  return shown?.view.isConnected ? shown.offered : undefined;
+  const { offered, view } = openMessage(app);
+  return view?.isConnected === false ? undefined : offered;
 }

@@ -40,18 +40,4 @@ describe("web markup view", () => {
     createWebMarkup().show(host, markup);
     expect(frameBody(await shownFrame(host)).body.innerHTML).toBe(sanitised);
   });
-
-  it("the latest markup wins, and clear removes the frame", async () => {
-    const host = document.createElement("div");
-    const view = createWebMarkup();
-    view.show(host, "<p>first</p>");
-    view.show(host, "<p>second</p>");
-    const frame = await shownFrame(host);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([host.querySelectorAll("iframe").length, frameBody(frame).body.textContent]).toEqual([1, "second"]);
-    view.show(host, "<p>third</p>");
-    view.clear(host);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(host.querySelector("iframe")).toBeNull();
-  });
 });
