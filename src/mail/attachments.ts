@@ -33,9 +33,14 @@ function swallowNextClick(): void {
   const panel = byId("panel_compose");
   const swallow = (event: Event): void => event.stopPropagation();
   panel.addEventListener("click", swallow, { capture: true, once: true });
-  window.addEventListener("pointerup", () => setTimeout(() => panel.removeEventListener("click", swallow, { capture: true })), {
-    once: true,
-  });
+  // A click, if any, comes in the same task as the end of the touch; a cancelled touch brings none.
+  const stop = (): void => {
+    window.removeEventListener("pointerup", stop);
+    window.removeEventListener("pointercancel", stop);
+    setTimeout(() => panel.removeEventListener("click", swallow, { capture: true }));
+  };
+  window.addEventListener("pointerup", stop);
+  window.addEventListener("pointercancel", stop);
 }
 
 function removeMark(app: App, bubble: HTMLElement): HTMLButtonElement {

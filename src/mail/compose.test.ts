@@ -9,16 +9,23 @@ import { addAttachment } from "./attachments.ts";
 import { checkSend } from "./check-send.ts";
 import { checkSendType, closeCompose, prefixedSubject, showCompose, showExtraFields } from "./compose.ts";
 import { activeEmailInput } from "./compose-state.ts";
-import { openMessage, type OfferedMessage } from "./open-message.ts";
+import { openMsg } from "./message-view.ts";
+import { offeredMessage, type OfferedMessage } from "./open-message.ts";
 
 const SHOWN: OfferedMessage = { subject: "Plans for May", bodyMarkup: "<p>See <b>you</b></p>", fromEmail: "bert@example.com" };
 
-function withMessage(offered: OfferedMessage | undefined = SHOWN): StartedApp {
+/** A message shown in the message view, as its answer arrived. */
+function withMessage(offered: OfferedMessage = SHOWN): StartedApp {
   const started = startApp();
-  if (offered === undefined) return started;
-  const view = document.createElement("div");
-  byId("files_holder").replaceChildren(view);
-  Object.assign(openMessage(started.app), { view, offered });
+  openMsg(started.app, "41");
+  started.fake.http.take("/getmsg").json({
+    success: true,
+    trash: false,
+    message: { id: 41, from: "Bert", from_email: offered.fromEmail, to: "", cc: "", bcc: "", title: offered.subject, nicedate: "May 1, 2026", message: offered.bodyMarkup },
+    msgfiles: [],
+    newmsgs: 0,
+  });
+  expect(offeredMessage(started.app)).toEqual(offered);
   return started;
 }
 
@@ -128,7 +135,6 @@ describe("closing", () => {
     expect(isPanelOpen("panel_compose")).toBe(false);
     expect(["compose_to", "compose_cc", "compose_bcc", "compose_subject"].map(value)).toEqual(["", "", "", ""]);
     expect([body().value, quoted(started), bubbleNames(), isShown("tr_compose_from")]).toEqual(["", undefined, [], true]);
-    openMessage(started.app).offered = undefined;
     showCompose(started.app, "new");
     expect(send(started, { compose_to: "a@b.cd" }).find(([name]) => name === "attachments")).toEqual(["attachments", ""]);
   });
