@@ -62,6 +62,13 @@ describe("uploads from the app", () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(PNG);
   });
 
+  it("refuses an upload without a live session with an error status, since the app reads no success", async () => {
+    const answer = await upload(s, { ...s.demo, cookie: "vantrel_session=gone" }, query(s.home), { name: "late.txt", bytes: Buffer.from("x") });
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toMatchObject({ success: false });
+    expect((await list(s.t, s.demo, s.home)).items.map((item) => item.name)).not.toContain("late.txt");
+  });
+
   it("refuses a file over the limit with 413 and a message, and keeps nothing of it", async () => {
     const before = storedBlobs(s).length;
     const answer = await upload(s, s.demo, query(s.home), { name: "big.bin", bytes: Buffer.alloc(1024 * 1024 + 1) });

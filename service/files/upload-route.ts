@@ -153,6 +153,6 @@ export function registerUploadRoute(app: FastifyInstance, ctx: ServiceContext, l
       if (!placed.ok) return refused(reply, placed);
       const file = ctx.db.files.byId(stored.id);
       return reply.send({ success: true, fileid: stored.id, type: file?.extension ?? "", name: stored.name });
-    }),
+    }, { errorStatus: true }),
   );
 }

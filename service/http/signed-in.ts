@@ -18,6 +18,8 @@ export type SignedInHandler = (signedIn: SignedIn, request: FastifyRequest, repl
 export interface SignedInOptions {
   /** Whether the request counts as activity; default yes. The poll only looks, so an idle app still times out. */
   touch?: boolean;
+  /** The client reads fields of the JSON answer but never `success` (uploads), so a refusal must be an error status. */
+  errorStatus?: boolean;
 }
 
 /**
@@ -25,10 +27,10 @@ export interface SignedInOptions {
  * that reads nothing (or shows the answer as a page or file) sees only the status, so it gets 401: its
  * failure path runs instead of taking the refusal for success.
  */
-function refuse(request: FastifyRequest, reply: FastifyReply, msg: string): FastifyReply {
+function refuse(request: FastifyRequest, reply: FastifyReply, msg: string, errorStatus: boolean): FastifyReply {
   reply.header("cache-control", "no-store");
   const answer = requestAt(request.routeOptions.url ?? "")?.answer ?? "json";
-  if (answer === "json") return reply.send({ success: false, msg });
+  if (answer === "json" && !errorStatus) return reply.send({ success: false, msg });
   if (answer === "page") {
     return reply.code(401).type("text/html; charset=utf-8").send(renderPage("Vantrel", `<p>${escapeHtml(msg)}</p>`));
   }
@@ -39,9 +41,12 @@ function refuse(request: FastifyRequest, reply: FastifyReply, msg: string): Fast
 export function signedIn(ctx: ServiceContext, handler: SignedInHandler, options: SignedInOptions = {}): RouteHandlerMethod {
   return async function (request, reply) {
     const lookup = findSession(ctx, request, options.touch ?? true);
-    if (lookup.state !== "active") return refuse(request, reply, lookup.state === "expired" ? EXPIRED_MSG : ENDED_MSG);
+    const errorStatus = options.errorStatus ?? false;
+    if (lookup.state !== "active") {
+      return refuse(request, reply, lookup.state === "expired" ? EXPIRED_MSG : ENDED_MSG, errorStatus);
+    }
     const user = ctx.db.users.byId(lookup.session.userId);
-    if (!user) return refuse(request, reply, ENDED_MSG);
+    if (!user) return refuse(request, reply, ENDED_MSG, errorStatus);
     return handler({ user, session: lookup.session }, request, reply);
   };
 }
