@@ -1,5 +1,5 @@
 import { text } from "node:stream/consumers";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NOT_FOUND } from "../files/refusal.ts";
 import {
   createMailFolder,
@@ -14,28 +14,15 @@ import {
   renameMailFolder,
   unreadCount,
 } from "./mailbox.ts";
-import { sendMessage, type SendFields } from "./send.ts";
-import { openTestMail, type TestMail } from "./test-mail.ts";
-
-const opened: TestMail[] = [];
-afterEach(() => opened.splice(0).forEach((mail) => mail.close()));
+import { sendMessage } from "./send.ts";
+import { openTestMailForTest, sendFieldsWith, type TestMail } from "./test-mail.ts";
 
 const M = 1_000_000;
-const fieldsOf = (fields: Partial<SendFields>): SendFields => ({
-  secure: "true",
-  htmlmsg: "<p>Hello</p><br><br>",
-  subject: "Plans",
-  mailto: "",
-  mailcc: "",
-  mailbcc: "",
-  attachments: "",
-  ...fields,
-});
+const fieldsOf = sendFieldsWith("<p>Hello</p><br><br>");
 
 /** Ann sends Bob a message with a file of her tree attached; Eve has an account and nothing to do with it. */
 async function fixture() {
-  const t = openTestMail();
-  opened.push(t);
+  const t = openTestMailForTest();
   const ann = t.addUser("Ann", "Bell", "ann@vantrel.test");
   const bob = t.addUser("Bob", "Cole", "bob@vantrel.test");
   const eve = t.addUser("Eve", "Fox", "eve@vantrel.test");

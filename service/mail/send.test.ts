@@ -1,31 +1,18 @@
 import type { AddressInfo } from "node:net";
 import { simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSmtpDelivery } from "./smtp.ts";
 import { elapsedText } from "./elapsed.ts";
 import { listMailFolder } from "./mailbox.ts";
 import { messageByReadLink, sendMessage, type SendFields } from "./send.ts";
-import { openTestMail, type TestMail } from "./test-mail.ts";
-
-const opened: TestMail[] = [];
-afterEach(() => opened.splice(0).forEach((mail) => mail.close()));
+import { openTestMailForTest, sendFieldsWith } from "./test-mail.ts";
 
 const M = 1_000_000;
-const fieldsOf = (fields: Partial<SendFields>): SendFields => ({
-  secure: "true",
-  htmlmsg: "Hi<br><br>",
-  subject: "Plans",
-  mailto: "",
-  mailcc: "",
-  mailbcc: "",
-  attachments: "",
-  ...fields,
-});
+const fieldsOf = sendFieldsWith("Hi<br><br>");
 
 async function fixture() {
-  const t = openTestMail();
-  opened.push(t);
+  const t = openTestMailForTest();
   const ann = t.addUser("Ann", "Bell", "ann@vantrel.test");
   const bob = t.addUser("Bob", "Cole", "bob@vantrel.test");
   const own = await t.putFile(ann, ann * M, "plan.txt", "the plan");

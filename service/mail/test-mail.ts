@@ -3,7 +3,8 @@ import { createMailMessageStore } from "../db/mail-messages.ts";
 import { addFile } from "../files/operations.ts";
 import { openTestTree, type TestTree } from "../files/test-tree.ts";
 import type { OutgoingMail } from "./delivery.ts";
-import type { SendContext } from "./send.ts";
+import { onTestFinished } from "vitest";
+import type { SendContext, SendFields } from "./send.ts";
 
 // What the mail tests share: the real stores on a fresh SQLite file, mail handed to a list, push notices counted.
 export interface TestMail extends SendContext {
@@ -54,4 +55,16 @@ export function openTestMail(): TestMail {
     },
     close: () => tree.close(),
   };
+}
+
+/** A fresh fixture for the running test, closed once it has finished. */
+export function openTestMailForTest(): TestMail {
+  const mail = openTestMail();
+  onTestFinished(() => mail.close());
+  return mail;
+}
+
+/** A message's fields as the app sends them, with `body` as its markup; a test names only what matters to it. */
+export function sendFieldsWith(body: string): (fields: Partial<SendFields>) => SendFields {
+  return (fields) => ({ secure: "true", htmlmsg: body, subject: "Plans", mailto: "", mailcc: "", mailbcc: "", attachments: "", ...fields });
 }
