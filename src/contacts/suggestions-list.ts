@@ -39,7 +39,7 @@ export function decodedNames(contact: AddressBookContact): ContactNames {
   return cleanData({ name: contact.name ?? "", givenName: contact.givenName ?? "", familyName: contact.familyName ?? "" });
 }
 
-/** Adds a suggestion row; a tap on it runs `onChoose` and goes no further. */
+/** Adds a suggestion row; a tap on it runs `onChoose`. */
 export function addRow(app: App, list: HTMLElement, name: string, email: string, onChoose: () => void): void {
   const row = h(
     "button",
@@ -47,7 +47,6 @@ export function addRow(app: App, list: HTMLElement, name: string, email: string,
     h("span", { class: "suggestion-name" }, name),
     h("small", { class: "suggestion-email" }, email),
   );
-  row.addEventListener("click", (event) => event.stopPropagation());
   list.append(row);
   tapRow(app, list, row, onChoose);
 }

@@ -1,5 +1,6 @@
 import { ADDRESS_FIELDS } from "../mail/compose-state.ts";
-import { inputById } from "../shell/frame/dom.ts";
+import { byId, inputById } from "../shell/frame/dom.ts";
+import { SUGGESTION_LISTS } from "../shell/frame/overlays.ts";
 import type { App } from "../shell/state/app.ts";
 import { searchAddContacts } from "./suggestions-add.ts";
 import { searchComposeContacts } from "./suggestions-compose.ts";
@@ -12,6 +13,8 @@ function isKeyPress(event: KeyboardEvent): boolean {
 
 /** The address fields' suggestion searches. */
 export function wireSuggestions(app: App): void {
+  // A tap on a suggestion goes no further: in compose it would move the focus to the body.
+  for (const id of SUGGESTION_LISTS) byId(id).addEventListener("click", (event) => event.stopPropagation());
   for (const id of ADDRESS_FIELDS) {
     const field = inputById(id);
     field.addEventListener("input", () => searchComposeContacts(app, field.value));
