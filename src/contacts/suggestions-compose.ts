@@ -12,7 +12,6 @@ import {
   emptyList,
   isListed,
   isTyping,
-  onContactError,
   placeUnder,
   scrollPanelsToTop,
   startTyping,
@@ -48,7 +47,9 @@ export function searchComposeContacts(app: App, text: string): void {
       addRow(app, list, decoded(entry.name), email, () => selectComposeContact(app, email));
     }
   }
-  app.platform.addressBook.search(word, (contacts) => onComposeContactSuccess(app, contacts), onContactError);
+  const answered = (contacts: readonly AddressBookContact[]): void => onComposeContactSuccess(app, contacts);
+  // Without the address book (refused, or none at all) the in-app rows must still be seen.
+  app.platform.addressBook.search(word, answered, () => answered([]));
 }
 
 /** The address book's answer joins the in-app rows; the list shows when it holds any row. */

@@ -140,13 +140,18 @@ describe("the compose fields", () => {
     expect(rows("search_contacts_compose")).toEqual([["Ann & Bo", "ann@bo.io"]]);
   });
 
-  it("a failed address-book search leaves the list hidden, with the in-app rows in it", async () => {
+  it("a failed address-book search still shows the in-app rows, and hides a list without any", async () => {
     const s = started();
     s.fake.addressBook.failing = true;
     showCompose(s.app, "new");
     type("compose_to", "ni");
     await s.fake.flush();
     expect(rows("search_contacts_compose")).toEqual([["Nina Park", "nina@park.io"]]);
+    expect(isShown("search_contacts_compose")).toBe(true);
+    vi.advanceTimersByTime(100);
+    type("compose_to", "zz");
+    await s.fake.flush();
+    expect(rows("search_contacts_compose")).toEqual([]);
     expect(isShown("search_contacts_compose")).toBe(false);
   });
 
