@@ -18,7 +18,7 @@ export const composeState = defineSlice(
   (): ComposeState => ({ msgSecured: true, activeEmailInput: "compose_to", quotedMarkup: "" }),
 );
 
-/** The address field the suggestions belong under. @public: the address suggestions read it. */
+/** The address field the suggestions belong under. */
 export function activeEmailInput(app: App): AddressFieldId {
   return composeState(app).activeEmailInput;
 }

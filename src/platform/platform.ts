@@ -1,3 +1,4 @@
+import type { AddressBook } from "./address-book.ts";
 import type { AppVersion } from "./app-version.ts";
 import type { Browser } from "./browser.ts";
 import type { CredentialStore } from "./credentials.ts";
@@ -17,8 +18,8 @@ import type { Uploader } from "./uploads.ts";
 
 /**
  * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
- * API for these facilities itself. Later facilities (date-time picker, address book,
- * change-password dialog) join here as their features arrive.
+ * API for these facilities itself. Later facilities (date-time picker, change-password dialog) join
+ * here as their features arrive.
  */
 export interface Platform {
   lifecycle: Lifecycle;
@@ -36,6 +37,7 @@ export interface Platform {
   markup: MarkupView;
   photoPicker: PhotoPicker;
   uploader: Uploader;
+  addressBook: AddressBook;
   /** Absent where the phone has no secure credential store at all. */
   credentials: CredentialStore | undefined;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../platform.ts";
+import { createWebAddressBook } from "./address-book.ts";
 import { createWebAppVersion } from "./app-version.ts";
 import { serverBaseUrl } from "./base-url.ts";
 import { createWebBrowser } from "./browser.ts";
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     markup: createWebMarkup(),
     photoPicker: createWebPhotoPicker(handed),
     uploader: createWebUploader({ files: handed }),
+    addressBook: createWebAddressBook(),
     credentials: createWebCredentials({ store }),
   };
 }

@@ -11,6 +11,7 @@ import { setItemHooks } from "../../files/item-hooks.ts";
 import { handleOpenURL } from "../../files/incoming.ts";
 import { composeWithFile } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
+import { wireSuggestions } from "../../contacts/suggestions-wiring.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -87,6 +88,7 @@ export function onDeviceReady(app: App): void {
   wireClearIcons(app);
   wireFrameControls(app);
   wireCompose(app);
+  wireSuggestions(app);
   platform.incoming.onUrl((url) => handleOpenURL(app, url));
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();

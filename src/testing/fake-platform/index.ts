@@ -1,5 +1,6 @@
 import type { DeviceInfo } from "../../platform/device.ts";
 import type { Platform } from "../../platform/platform.ts";
+import { createFakeAddressBook, type FakeAddressBookControls } from "./address-book.ts";
 import { createFakeAppVersion } from "./app-version.ts";
 import { createFakeBrowser, type FakeBrowserControls } from "./browser.ts";
 import { createFakeCredentials, type FakeCredentialControls } from "./credentials.ts";
@@ -59,6 +60,7 @@ export interface FakePlatform {
   markup: FakeMarkupControls;
   uploads: FakeUploadControls;
   photoPicker: FakePhotoPickerControls;
+  addressBook: FakeAddressBookControls;
   readonly restartCount: number;
 }
 
@@ -78,6 +80,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const markup = createFakeMarkup(recorder);
   const uploader = createFakeUploader(recorder);
   const photoPicker = createFakePhotoPicker(recorder, uploader.controls.handOver);
+  const addressBook = createFakeAddressBook(recorder);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -95,6 +98,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     markup: markup.markup,
     photoPicker: photoPicker.photoPicker,
     uploader: uploader.uploader,
+    addressBook: addressBook.addressBook,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -119,6 +123,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     markup: markup.controls,
     uploads: uploader.controls,
     photoPicker: photoPicker.controls,
+    addressBook: addressBook.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },
