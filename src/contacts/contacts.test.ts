@@ -217,6 +217,18 @@ describe("checkAddContact", () => {
     ]).toEqual([false, false, "", false, 1]);
   });
 
+  it("leaves the in-app contacts of the login as they are after an add and a delete", () => {
+    const started = signedIn();
+    const cached = { keywords: "Bobbob@example.com", email: "bob@example.com", name: "Bob", fname: "Bob", lname: "B" };
+    started.app.session.contactsArray.push(cached);
+    typeContact("ann@example.com", "Ann", "Lee");
+    checkAddContact(started.app);
+    started.fake.http.take("addcontact").json({ success: true });
+    deleteContact(started.app, "5");
+    started.fake.http.take("deletecontact").json({ success: true });
+    expect(started.app.session.contactsArray).toEqual([cached]);
+  });
+
   it("closeAddContact empties the fields and the suggestion list", () => {
     const started = signedIn();
     addContact(started.app);
