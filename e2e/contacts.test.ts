@@ -107,6 +107,21 @@ describe("contacts", () => {
     await page.close();
   });
 
+  it("a failed add takes its overlays down, says so and keeps the panel as typed", async () => {
+    const { page, contacts } = await onContacts();
+    await page.route("**/include/ajax/addcontact", (route) => route.abort());
+    await contacts.addButton.click();
+    await contacts.open.waitFor();
+    await fill(page, "olga.ost@example.com", "Olga", "Ost");
+    await contacts.done.click();
+    await topDialog(page).waitFor();
+    expect(await dialogMessage(page)).toBe("There was an error - Please contact support");
+    await waitForContacts(page);
+    await answerDialog(page, "OK");
+    expect([await contacts.open.count(), await contacts.email.inputValue()]).toEqual([1, "olga.ost@example.com"]);
+    await page.close();
+  });
+
   it("Send Email opens compose with Re: and the address, the focus in the body", async () => {
     const { page } = await onContacts();
     await openMenu(page, ACCOUNTS.second);
