@@ -11,6 +11,7 @@ import { INBOX_SUFFIX, mailFolderOf } from "./mail/mail-ids.ts";
 import { sendMessage } from "./mail/send.ts";
 import { hashSecretSync } from "./security/passwords.ts";
 import { seedActivity, seedNotes } from "./seed-activity.ts";
+import { seedContacts } from "./contacts/seed-contacts.ts";
 
 // Secrets come from the caller: npm start makes random ones, tests choose their own.
 export interface SeedOptions {
@@ -226,4 +227,5 @@ export async function seed(db: Db, storage: BlobStore, options: SeedOptions): Pr
   await seedMail(db, storage, demo, second);
   seedActivity(db, demo, second);
   seedNotes(db, demo);
+  seedContacts(db, demo, DEMO_ADDRESSES.second);
 }

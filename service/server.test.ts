@@ -88,13 +88,15 @@ describe("addresses", () => {
     "getmedia",
     "preview",
     "document",
+    "getcontacts",
+    "addcontact",
+    "deletecontact",
   ])("%s is answered by its area", async (name) => {
     const { method, path } = PROTOCOL[name];
     expect((await fetch(`${t.service.url}/${path}`, { method })).status).not.toBe(501);
   });
 
-  it("refuses a request not yet built with 501, and the method the client never uses with 404", async () => {
-    expect((await t.post("//include/ajax/getcontacts")).status).toBe(501);
+  it("answers the method the client never uses with 404", async () => {
     expect((await fetch(`${t.service.url}//include/ajax/getcontacts`)).status).toBe(404);
   });
 

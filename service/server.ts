@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { DEFAULT_MAIL_LIMITS, registerAccountMail, type MailLimits } from "./accounts/account-mail.ts";
 import { registerAuth } from "./accounts/login.ts";
 import { registerClientApp } from "./http/client-app.ts";
+import { registerContacts } from "./contacts/routes.ts";
 import type { ServiceContext, ServiceSettings } from "./context.ts";
 import { openDb, type Db } from "./db/index.ts";
 import { createDiskBlobStore, type BlobStore } from "./files/blob-store.ts";
@@ -173,6 +174,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerFiles(app, ctx);
     registerMail(app, ctx);
+    registerContacts(app, ctx);
     registerNotYet(app);
 
     await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });

@@ -51,7 +51,9 @@ describe("password login", () => {
       sessionid: expect.stringMatching(/^[\w-]{43}$/),
       name: "Dana Demo",
       icon: "",
-      contacts: [],
+      contacts: expect.arrayContaining([
+        { id: expect.any(Number), name: "Sam Second", email: DEMO_ADDRESSES.second, fname: "Sam", lname: "Second", initials: "SS" },
+      ]),
       twostep: 0,
     });
     const cookie = response.headers.getSetCookie().find((line) => line.startsWith("vantrel_session=")) ?? "";

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import type { UserRecord } from "../db/users.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
+import { contactAnswer } from "../contacts/contact-fields.ts";
 import { verifyNothing, verifySecret } from "../security/passwords.ts";
 import { startSession } from "./session-cookie.ts";
 import { addressDigest, createEventLimit, DEFAULT_THROTTLE_LIMITS, type LoginThrottle } from "../security/throttle.ts";
@@ -165,8 +166,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
       sessionid: session.viewerId,
       name: `${user.firstName} ${user.lastName}`.trim(),
       icon: user.icon,
-      // Filled once the contact list exists.
-      contacts: [],
+      contacts: ctx.db.contacts.of(user.id).map(contactAnswer),
       twostep: user.totpSecret === null ? 0 : 1,
     };
   }

@@ -16,6 +16,7 @@ import { createMailFolderStore, type MailFolderStore } from "./mail-folders.ts";
 import { createMailMessageStore, type MailMessageStore } from "./mail-messages.ts";
 import { createEventStore, type EventStore } from "./events.ts";
 import { createNoteStore, type NoteStore } from "./notes.ts";
+import { createContactStore, type ContactStore } from "./contacts.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -31,6 +32,7 @@ export interface Db {
   mail: MailMessageStore;
   events: EventStore;
   notes: NoteStore;
+  contacts: ContactStore;
   close(): void;
 }
 
@@ -71,6 +73,7 @@ export function openDb(dataDir: string): Db {
     mail: createMailMessageStore(sql),
     events: createEventStore(sql),
     notes: createNoteStore(sql),
+    contacts: createContactStore(sql),
     close: () => void sql.close(),
   };
 }

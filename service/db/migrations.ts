@@ -187,6 +187,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (item_type, item_id)
   );
   `,
+  // The address book of each user; the lower-cased address keeps one row per address.
+  `
+  CREATE TABLE contacts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    UNIQUE (user_id, email_key)
+  );
+  `,
 ];
 
 export function migrate(sql: Database): void {

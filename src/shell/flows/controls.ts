@@ -11,7 +11,9 @@ import { onBackControl } from "../frame/back-control.ts";
 import { doLogin } from "./login.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
 import { showLogin, showRegister, showSettings } from "../frame/screens.ts";
-import { showActivity, showEmails, showFiles } from "./tabs.ts";
+import { showActivity, showContacts, showEmails, showFiles } from "./tabs.ts";
+import { checkAddContact } from "../../contacts/contacts.ts";
+import { addContact, closeAddContact } from "../../contacts/contact-panel.ts";
 
 function onTap(id: string, action: () => void): void {
   byId(id).addEventListener("click", (event) => {
@@ -42,6 +44,7 @@ export function wireFrameControls(app: App): void {
   onTap("folder_up", () => onBackControl(app));
   onTap("footer_td_files", () => showFiles(app));
   onTap("footer_td_emails", () => showEmails(app));
+  onTap("footer_td_contacts", () => showContacts(app));
   onTap("footer_td_activity", () => showActivity(app));
   onTap("footer_td_settings", () => showSettings(app));
   onTap("files_newfolder_button", () => newFolder(app));
@@ -56,4 +59,7 @@ export function wireFrameControls(app: App): void {
   for (const tab of INFO_TABS) onTap(`top_info_${tab}`, () => showInfoTab(tab));
   onTap("editnote_cancel", () => closeNote(app));
   onTap("editnote_save", () => saveNote(app));
+  onTap("contacts_add_button", () => addContact(app));
+  onTap("add_contact_cancel", () => closeAddContact(app));
+  onTap("add_contact_done", () => checkAddContact(app));
 }

@@ -1,6 +1,8 @@
 import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
 import { showEventDetail } from "../../activity/event-detail.ts";
 import { leaveActivity } from "../../activity/feed.ts";
+import { setContactHooks } from "../../contacts/contact-hooks.ts";
+import { leaveContacts } from "../../contacts/contacts.ts";
 import { setDetailsHooks } from "../../files/details-hooks.ts";
 import { getInfo, leaveDetails } from "../../files/details.ts";
 import { fileOptionsOpen } from "../../files/item-menu.ts";
@@ -9,7 +11,7 @@ import { setMailListing } from "../../files/mail-refresh-slot.ts";
 import { getMailList } from "../../mail/mail-listing.ts";
 import { setItemHooks } from "../../files/item-hooks.ts";
 import { handleOpenURL } from "../../files/incoming.ts";
-import { composeWithFile } from "../../mail/compose.ts";
+import { composeWithFile, showCompose } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
 import { wireSuggestions } from "../../contacts/suggestions-wiring.ts";
 import type { App } from "../state/app.ts";
@@ -45,6 +47,7 @@ export function onDeviceReady(app: App): void {
   onLeavingScreen(app, "panel_settings", saveNotificationSettings);
   onLeavingScreen(app, "panel_home", leaveActivity);
   onLeavingScreen(app, "panel_home", leaveDetails);
+  onLeavingScreen(app, "panel_home", leaveContacts);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
   setDetailsHooks(app, { showEventDetail: (event) => showEventDetail(app, event) });
@@ -52,6 +55,7 @@ export function onDeviceReady(app: App): void {
     composeWith: (file) => composeWithFile(app, file),
     showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing"),
   });
+  setContactHooks(app, { sendEmail: (address) => showCompose(app, "reply", address) });
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
