@@ -187,6 +187,10 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (item_type, item_id)
   );
   `,
+  // A share to someone who already has an account waits until they open it; earlier shares count as opened.
+  `
+  ALTER TABLE shares ADD COLUMN accepted INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export function migrate(sql: Database): void {
