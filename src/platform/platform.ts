@@ -1,6 +1,7 @@
 import type { AppVersion } from "./app-version.ts";
 import type { Browser } from "./browser.ts";
 import type { CredentialStore } from "./credentials.ts";
+import type { DateTimePicker } from "./date-time-picker.ts";
 import type { DeviceInfo } from "./device.ts";
 import type { Dialogs } from "./dialogs.ts";
 import type { FileTransfer } from "./file-transfer.ts";
@@ -17,8 +18,7 @@ import type { Uploader } from "./uploads.ts";
 
 /**
  * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
- * API for these facilities itself. Later facilities (date-time picker, address book,
- * change-password dialog) join here as their features arrive.
+ * API for these facilities itself. Later facilities (address book, change-password dialog) join here as their features arrive.
  */
 export interface Platform {
   lifecycle: Lifecycle;
@@ -36,6 +36,7 @@ export interface Platform {
   markup: MarkupView;
   photoPicker: PhotoPicker;
   uploader: Uploader;
+  dateTimePicker: DateTimePicker;
   /** Absent where the phone has no secure credential store at all. */
   credentials: CredentialStore | undefined;
 }

@@ -3,6 +3,7 @@ import { createWebAppVersion } from "./app-version.ts";
 import { serverBaseUrl } from "./base-url.ts";
 import { createWebBrowser } from "./browser.ts";
 import { createWebCredentials } from "./credentials.ts";
+import { createWebDateTimePicker } from "./date-time-picker.ts";
 import { createWebDevice } from "./device.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebFileTransfer } from "./file-transfer.ts";
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     markup: createWebMarkup(),
     photoPicker: createWebPhotoPicker(handed),
     uploader: createWebUploader({ files: handed }),
+    dateTimePicker: createWebDateTimePicker(),
     credentials: createWebCredentials({ store }),
   };
 }

@@ -11,6 +11,8 @@ import { setItemHooks } from "../../files/item-hooks.ts";
 import { handleOpenURL } from "../../files/incoming.ts";
 import { composeWithFile } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
+import { addPeopleShare, openShareRow } from "../../files/sharing.ts";
+import { wireSharing } from "../../files/sharing-wiring.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -46,7 +48,11 @@ export function onDeviceReady(app: App): void {
   onLeavingScreen(app, "panel_home", leaveDetails);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
-  setDetailsHooks(app, { showEventDetail: (event) => showEventDetail(app, event) });
+  setDetailsHooks(app, {
+    showEventDetail: (event) => showEventDetail(app, event),
+    addPeopleShare: (id) => addPeopleShare(app, id),
+    openShareRow: (share) => openShareRow(app, share),
+  });
   setItemHooks(app, {
     composeWith: (file) => composeWithFile(app, file),
     showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing"),
@@ -87,6 +93,7 @@ export function onDeviceReady(app: App): void {
   wireClearIcons(app);
   wireFrameControls(app);
   wireCompose(app);
+  wireSharing(app);
   platform.incoming.onUrl((url) => handleOpenURL(app, url));
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();

@@ -3,6 +3,7 @@ import type { Platform } from "../../platform/platform.ts";
 import { createFakeAppVersion } from "./app-version.ts";
 import { createFakeBrowser, type FakeBrowserControls } from "./browser.ts";
 import { createFakeCredentials, type FakeCredentialControls } from "./credentials.ts";
+import { createFakeDateTimePicker, type FakeDateTimePickerControls } from "./date-time-picker.ts";
 import { createFakeDialogs, type FakeDialogControls } from "./dialogs.ts";
 import { createFakeFileTransfer, type FakeFileTransferControls } from "./file-transfer.ts";
 import { createFakeHttp, type FakeHttpControls } from "./http.ts";
@@ -59,6 +60,7 @@ export interface FakePlatform {
   markup: FakeMarkupControls;
   uploads: FakeUploadControls;
   photoPicker: FakePhotoPickerControls;
+  dateTimePicker: FakeDateTimePickerControls;
   readonly restartCount: number;
 }
 
@@ -78,6 +80,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const markup = createFakeMarkup(recorder);
   const uploader = createFakeUploader(recorder);
   const photoPicker = createFakePhotoPicker(recorder, uploader.controls.handOver);
+  const dateTimePicker = createFakeDateTimePicker(recorder);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -95,6 +98,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     markup: markup.markup,
     photoPicker: photoPicker.photoPicker,
     uploader: uploader.uploader,
+    dateTimePicker: dateTimePicker.dateTimePicker,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -119,6 +123,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     markup: markup.controls,
     uploads: uploader.controls,
     photoPicker: photoPicker.controls,
+    dateTimePicker: dateTimePicker.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },
