@@ -65,6 +65,14 @@ describe("sharing a folder", () => {
     expect((await sharesOf(s, s.demo, projects)).find((row) => row.email === DEMO_ADDRESSES.second)?.pending).toBe(0);
   });
 
+  it("the demo seed holds a share waiting to be opened and one with an expiry", async () => {
+    const budget = named(await list(s.t, s.demo, projects), "Budget").id;
+    expect((await sharesOf(s, s.demo, budget)).map((row) => [row.email, row.pending, row.expiry === "0000-00-00 00:00:00"])).toEqual([
+      [DEMO_ADDRESSES.second, 1, true],
+      ["guest@vantrel.test", 1, false],
+    ]);
+  });
+
   it("changes a share's permissions and expiry, and a share past its expiry opens nothing", async () => {
     const row = (await sharesOf(s, s.demo, projects)).find((share) => share.email === DEMO_ADDRESSES.second);
     if (row === undefined) throw new Error("no share");
