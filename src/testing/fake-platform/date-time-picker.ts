@@ -1,9 +1,9 @@
-import type { DateTimePickOptions, DateTimePicker } from "../../platform/date-time-picker.ts";
+import { nextStep, type DateTimePickOptions, type DateTimePicker } from "../../platform/date-time-picker.ts";
 import type { Recorder } from "./recorder.ts";
 
 export interface FakeDateTimePick {
   readonly options: DateTimePickOptions;
-  /** The user chose this moment; one before `earliest` is refused as the phone's picker cannot offer it. */
+  /** The user chose this moment; one the phone's picker cannot offer (too early, off the steps) throws. */
   choose(moment: number): void;
   fail(error: string): void;
   cancel(): void;
@@ -30,7 +30,10 @@ export function createFakeDateTimePicker(recorder: Recorder): {
       picks.push({
         options,
         choose: (moment) => {
-          if (moment < options.earliest) throw new Error("the picker offers no moment before its earliest");
+          const first = nextStep(options.earliest, options.minuteStep);
+          if (moment < first || (moment - first) % (options.minuteStep * 60_000) !== 0) {
+            throw new Error("the picker offers no such moment");
+          }
           settle(() => onPicked(moment));
         },
         fail: (error) => settle(() => onFailed(error)),
