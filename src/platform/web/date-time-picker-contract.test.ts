@@ -53,12 +53,12 @@ function fakePicker(): Driven {
 
 const NOW = new Date(2030, 0, 2, 9, 37).getTime();
 
+afterEach(() => document.body.replaceChildren());
+
 describe.each([
   ["web", webPicker],
   ["fake", fakePicker],
 ])("the %s date-time picker", (_name, create) => {
-  afterEach(() => document.body.replaceChildren());
-
   function open() {
     const driven = create();
     const picked = vi.fn<(moment: number) => void>();
@@ -95,5 +95,15 @@ describe("the web date-time picker's field", () => {
     createWebDateTimePicker().pick({ earliest: NOW, minuteStep: 15 }, () => undefined, () => undefined);
     const input = document.querySelector<HTMLInputElement>('dialog.native-dialog[data-kind="datetime"] input[type="datetime-local"]');
     expect([input?.min, input?.value, input?.step]).toEqual(["2030-01-02T09:45", "2030-01-02T09:45", "900"]);
+  });
+});
+
+describe("the web date-time picker and the back button", () => {
+  it("is cancelled by it, reporting nothing, and then leaves it to others", () => {
+    webPicker();
+    const picker = createWebDateTimePicker();
+    const picked = vi.fn<(moment: number) => void>();
+    picker.pick({ earliest: NOW, minuteStep: 15 }, picked, () => undefined);
+    expect([picker.dismissOpen(), document.querySelector("dialog"), picker.dismissOpen(), picked.mock.calls.length]).toEqual([true, null, false, 0]);
   });
 });

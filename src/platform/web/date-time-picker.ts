@@ -23,8 +23,19 @@ function fieldMoment(value: string): number | undefined {
  * earliest moment is the first step at or after the one asked for, so that the field's steps fall on whole
  * quarters (a field counts its steps from `min`); a typed moment off the steps or too early is not taken.
  */
-export function createWebDateTimePicker(doc: Document = document): DateTimePicker {
+export interface WebDateTimePicker extends DateTimePicker {
+  /** Cancels the open picker, as a phone's back button does; false when none is open. */
+  dismissOpen(): boolean;
+}
+
+export function createWebDateTimePicker(doc: Document = document): WebDateTimePicker {
+  let dismiss: (() => void) | undefined;
   return {
+    dismissOpen() {
+      if (dismiss === undefined) return false;
+      dismiss();
+      return true;
+    },
     pick(options, onPicked, onFailed) {
       if (typeof doc.createElement("dialog").showModal !== "function") {
         onFailed("This browser cannot show a date-time picker.");
@@ -49,6 +60,7 @@ export function createWebDateTimePicker(doc: Document = document): DateTimePicke
       const finish = (moment: number | undefined): void => {
         if (answered) return;
         answered = true;
+        dismiss = undefined;
         if (dialog.open) dialog.close();
         dialog.remove();
         if (moment !== undefined) onPicked(moment);
@@ -80,6 +92,8 @@ export function createWebDateTimePicker(doc: Document = document): DateTimePicke
       });
       dialog.addEventListener("close", () => finish(undefined));
       dialog.append(input, row);
+      dismiss?.();
+      dismiss = () => finish(undefined);
       doc.body.append(dialog);
       dialog.showModal();
       input.focus();

@@ -28,9 +28,12 @@ export function createWebPlatform(): Platform {
   const store = createWebStore();
   const browser = createWebBrowser();
   const dialogs = createWebDialogs(device);
+  const dateTimePicker = createWebDateTimePicker();
   return {
-    // Back closes what lies on top, as on a phone: a dialog, then an in-app page; only then the app hears it.
-    lifecycle: createWebLifecycle({ interceptBack: () => dialogs.dismissTopmost() || browser.closeTopmost() }),
+    // Back closes what lies on top, as on a phone: the date-time picker, a dialog, then an in-app page; only then the app hears it.
+    lifecycle: createWebLifecycle({
+      interceptBack: () => dateTimePicker.dismissOpen() || dialogs.dismissTopmost() || browser.closeTopmost(),
+    }),
     store,
     http,
     dialogs,
@@ -45,7 +48,7 @@ export function createWebPlatform(): Platform {
     markup: createWebMarkup(),
     photoPicker: createWebPhotoPicker(handed),
     uploader: createWebUploader({ files: handed }),
-    dateTimePicker: createWebDateTimePicker(),
+    dateTimePicker,
     credentials: createWebCredentials({ store }),
   };
 }
