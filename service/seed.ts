@@ -142,6 +142,22 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
     permissions: rights("view", "upload", "modify", "download"),
     expiresAt: null,
   });
+  // Waiting: the second account has not opened it yet, and the guest has no account; the guest's ends in a month.
+  db.shares.create({
+    folderId: budget,
+    email: DEMO_ADDRESSES.second,
+    userId: second,
+    permissions: rights("view", "download"),
+    expiresAt: null,
+    accepted: false,
+  });
+  db.shares.create({
+    folderId: budget,
+    email: "guest@vantrel.test",
+    userId: null,
+    permissions: rights("view"),
+    expiresAt: Date.now() + 30 * 24 * HOUR,
+  });
   db.shares.create({
     folderId: teamPlans,
     email: DEMO_ADDRESSES.demo,

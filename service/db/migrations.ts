@@ -199,6 +199,10 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (user_id, email_key)
   );
   `,
+  // A share to someone who already has an account waits until they open it; earlier shares count as opened.
+  `
+  ALTER TABLE shares ADD COLUMN accepted INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export function migrate(sql: Database): void {

@@ -65,7 +65,7 @@ function shareAnswers(db: DetailsDb, ownerId: number, shares: readonly ShareReco
       expiry: share.expiresAt === null ? NEVER : serverDateTime(share.expiresAt),
       email: share.email,
       name: `${share.firstName} ${share.lastName}`.trim(),
-      pending: share.userId === null ? 1 : 0,
+      pending: share.userId === null || !share.accepted ? 1 : 0,
       owner: 0,
       permissions: share.permissions,
     })),

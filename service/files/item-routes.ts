@@ -65,6 +65,8 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const folderId = parseItemId(formField(request, "parent"));
       const listing = folderId === undefined ? NOT_FOUND : listFolder(ctx.db, user.id, folderId, Date.now());
       if (!listing.ok) return { success: false, msg: listing.message };
+      // Opening a folder shared with the user is how they accept it.
+      if (folderId !== undefined) ctx.db.shares.accept(folderId, user.id);
       const { parentname, parent, trash, items } = listing;
       return {
         success: true,

@@ -65,7 +65,7 @@ function marksOf(shares: readonly ShareRecord[], owner: Owner | undefined, now: 
       : [{ pending: 0, owner: 1, initials: initialsOf(owner.firstName, owner.lastName, owner.email) }];
   return ownerMarks.concat(
     active.map((share) => ({
-      pending: share.userId === null ? 1 : 0,
+      pending: share.userId === null || !share.accepted ? 1 : 0,
       owner: 0,
       initials: initialsOf(share.firstName, share.lastName, share.email),
     })),

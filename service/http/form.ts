@@ -19,3 +19,11 @@ function fieldOf(fields: unknown, name: string): string {
 
 /** Body limit of requests that carry only short fields. */
 export const SHORT_BODY_LIMIT = 16 * 1024;
+
+/** A list field sent as repeated "name[]" fields; a single one is a list of one. */
+export function formList(fields: unknown, name: string): string[] {
+  if (typeof fields !== "object" || fields === null) return [];
+  const value: unknown = (fields as Record<string, unknown>)[`${name}[]`];
+  const values: unknown[] = Array.isArray(value) ? value : [value];
+  return values.filter((item): item is string => typeof item === "string");
+}

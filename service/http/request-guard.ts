@@ -1,8 +1,11 @@
 import { networkInterfaces } from "node:os";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PROTOCOL } from "../../src/protocol/requests.ts";
 import { PAGE_POLICY } from "./page.ts";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+/** GETs that change state, which the client sends so: they are guarded as a POST is, and more closely. */
+const STATE_CHANGING_GETS = new Set<string>([PROTOCOL.updateshare.path]);
 export const CROSS_ORIGIN_MSG = "Requests from other sites are not accepted.";
 export const UNKNOWN_HOST_MSG = "This service does not answer to that host name.";
 // The client page brings its own policy; a header with more directives would narrow it.
@@ -65,6 +68,12 @@ function isForeign(request: FastifyRequest, hosts: ServiceHosts): boolean {
   return origin !== undefined && !hosts.origins.has(origin.toLowerCase());
 }
 
+/** A GET that changes state comes from the service's own pages alone, not even from a sibling site. */
+function isForeignChange(request: FastifyRequest, hosts: ServiceHosts): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return (site !== undefined && site !== "same-origin" && site !== "none") || isForeign(request, hosts);
+}
+
 export function installRequestGuards(app: FastifyInstance, hosts: () => ServiceHosts): void {
   app.addHook("onRequest", async (request, reply) => {
     const known = hosts();
@@ -72,7 +81,9 @@ export function installRequestGuards(app: FastifyInstance, hosts: () => ServiceH
     if (host === undefined || !known.hosts.has(host.toLowerCase())) {
       return reply.code(421).send({ success: false, msg: UNKNOWN_HOST_MSG });
     }
-    if (SAFE_METHODS.has(request.method) || !isForeign(request, known)) return;
+    if (STATE_CHANGING_GETS.has(request.routeOptions.url ?? "")) {
+      if (!isForeignChange(request, known)) return;
+    } else if (SAFE_METHODS.has(request.method) || !isForeign(request, known)) return;
     return reply.code(403).send({ success: false, msg: CROSS_ORIGIN_MSG });
   });
   app.addHook("onSend", async (request, reply) => {

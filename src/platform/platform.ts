@@ -2,6 +2,7 @@ import type { AddressBook } from "./address-book.ts";
 import type { AppVersion } from "./app-version.ts";
 import type { Browser } from "./browser.ts";
 import type { CredentialStore } from "./credentials.ts";
+import type { DateTimePicker } from "./date-time-picker.ts";
 import type { DeviceInfo } from "./device.ts";
 import type { Dialogs } from "./dialogs.ts";
 import type { FileTransfer } from "./file-transfer.ts";
@@ -18,8 +19,8 @@ import type { Uploader } from "./uploads.ts";
 
 /**
  * Everything the client asks of the phone. The app is handed one at boot and never calls a browser
- * API for these facilities itself. Later facilities (date-time picker, change-password dialog) join
- * here as their features arrive.
+ * API for these facilities itself. Later facilities (the change-password dialog) join here as their
+ * features arrive.
  */
 export interface Platform {
   lifecycle: Lifecycle;
@@ -38,6 +39,7 @@ export interface Platform {
   photoPicker: PhotoPicker;
   uploader: Uploader;
   addressBook: AddressBook;
+  dateTimePicker: DateTimePicker;
   /** Absent where the phone has no secure credential store at all. */
   credentials: CredentialStore | undefined;
 }

@@ -4,6 +4,7 @@ import { createWebAppVersion } from "./app-version.ts";
 import { serverBaseUrl } from "./base-url.ts";
 import { createWebBrowser } from "./browser.ts";
 import { createWebCredentials } from "./credentials.ts";
+import { createWebDateTimePicker } from "./date-time-picker.ts";
 import { createWebDevice } from "./device.ts";
 import { createWebDialogs } from "./dialogs.ts";
 import { createWebFileTransfer } from "./file-transfer.ts";
@@ -28,9 +29,12 @@ export function createWebPlatform(): Platform {
   const store = createWebStore();
   const browser = createWebBrowser();
   const dialogs = createWebDialogs(device);
+  const dateTimePicker = createWebDateTimePicker();
   return {
-    // Back closes what lies on top, as on a phone: a dialog, then an in-app page; only then the app hears it.
-    lifecycle: createWebLifecycle({ interceptBack: () => dialogs.dismissTopmost() || browser.closeTopmost() }),
+    // Back closes what lies on top, as on a phone: the date-time picker, a dialog, then an in-app page; only then the app hears it.
+    lifecycle: createWebLifecycle({
+      interceptBack: () => dateTimePicker.dismissOpen() || dialogs.dismissTopmost() || browser.closeTopmost(),
+    }),
     store,
     http,
     dialogs,
@@ -46,6 +50,7 @@ export function createWebPlatform(): Platform {
     photoPicker: createWebPhotoPicker(handed),
     uploader: createWebUploader({ files: handed }),
     addressBook: createWebAddressBook(),
+    dateTimePicker,
     credentials: createWebCredentials({ store }),
   };
 }

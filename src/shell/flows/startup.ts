@@ -14,6 +14,8 @@ import { handleOpenURL } from "../../files/incoming.ts";
 import { composeWithFile, showCompose } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
 import { wireSuggestions } from "../../contacts/suggestions-wiring.ts";
+import { addPeopleShare, openShareRow } from "../../files/sharing.ts";
+import { wireSharing } from "../../files/sharing-wiring.ts";
 import type { App } from "../state/app.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -50,7 +52,11 @@ export function onDeviceReady(app: App): void {
   onLeavingScreen(app, "panel_home", leaveContacts);
   setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
   setMailListing(app, (folderId) => getMailList(app, folderId));
-  setDetailsHooks(app, { showEventDetail: (event) => showEventDetail(app, event) });
+  setDetailsHooks(app, {
+    showEventDetail: (event) => showEventDetail(app, event),
+    addPeopleShare: (id) => addPeopleShare(app, id),
+    openShareRow: (share) => openShareRow(app, share),
+  });
   setItemHooks(app, {
     composeWith: (file) => composeWithFile(app, file),
     showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing"),
@@ -93,6 +99,7 @@ export function onDeviceReady(app: App): void {
   wireFrameControls(app);
   wireCompose(app);
   wireSuggestions(app);
+  wireSharing(app);
   platform.incoming.onUrl((url) => handleOpenURL(app, url));
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();

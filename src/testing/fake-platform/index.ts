@@ -4,6 +4,7 @@ import { createFakeAddressBook, type FakeAddressBookControls } from "./address-b
 import { createFakeAppVersion } from "./app-version.ts";
 import { createFakeBrowser, type FakeBrowserControls } from "./browser.ts";
 import { createFakeCredentials, type FakeCredentialControls } from "./credentials.ts";
+import { createFakeDateTimePicker, type FakeDateTimePickerControls } from "./date-time-picker.ts";
 import { createFakeDialogs, type FakeDialogControls } from "./dialogs.ts";
 import { createFakeFileTransfer, type FakeFileTransferControls } from "./file-transfer.ts";
 import { createFakeHttp, type FakeHttpControls } from "./http.ts";
@@ -61,6 +62,7 @@ export interface FakePlatform {
   uploads: FakeUploadControls;
   photoPicker: FakePhotoPickerControls;
   addressBook: FakeAddressBookControls;
+  dateTimePicker: FakeDateTimePickerControls;
   readonly restartCount: number;
 }
 
@@ -81,6 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const uploader = createFakeUploader(recorder);
   const photoPicker = createFakePhotoPicker(recorder, uploader.controls.handOver);
   const addressBook = createFakeAddressBook(recorder);
+  const dateTimePicker = createFakeDateTimePicker(recorder);
 
   const platform: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -99,6 +102,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     photoPicker: photoPicker.photoPicker,
     uploader: uploader.uploader,
     addressBook: addressBook.addressBook,
+    dateTimePicker: dateTimePicker.dateTimePicker,
     credentials: options.credentials === false ? undefined : credentials.credentials,
   };
 
@@ -124,6 +128,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     uploads: uploader.controls,
     photoPicker: photoPicker.controls,
     addressBook: addressBook.controls,
+    dateTimePicker: dateTimePicker.controls,
     get restartCount() {
       return lifecycle.restartCount;
     },
