@@ -15,7 +15,7 @@ const CONTACTS = [
 
 /**
  * Signed in as the demo account, compose open. With `contacts`, the service's own login answer carries
- * them as the in-app contacts (the demo account has none seeded yet).
+ * them as the in-app contacts in place of the seeded ones.
  */
 async function composing(contacts?: typeof CONTACTS): Promise<Page> {
   const { page } = await openApp(suite.browser, suite.service.appUrl, { store: { loaded: "1", emailaddress: ACCOUNTS.demo } });
@@ -64,7 +64,8 @@ describe("address suggestions in compose", () => {
     const page = await composing();
     const { to } = composePanel(page);
     await to.click();
-    await to.pressSequentially("sa", { delay: 150 });
+    // No seeded contact holds these two letters.
+    await to.pressSequentially("zq", { delay: 150 });
     await page.waitForTimeout(300);
     expect(await list(page).isVisible()).toBe(false);
     expect(await list(page).locator(".suggestion").count()).toBe(0);
