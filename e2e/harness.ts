@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { DEMO_ADDRESSES, startTestService, TEST_SECRETS, type TestService } from "../service/test-service.ts";
 
@@ -130,4 +130,19 @@ export function recordRequests(page: Page): { paths: string[]; bodies: Map<strin
     bodies.set(url.pathname, list);
   });
   return { paths, bodies };
+}
+
+/**
+ * Holds every request to `url` until the returned function is called, so a test can look at the screen
+ * while the answer is out; `seen` is told of each request as it arrives.
+ */
+export async function holdRequests(page: Page, url: string, seen?: (request: Request) => void): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    seen?.(route.request());
+    await held;
+    await route.continue();
+  });
+  return release;
 }

@@ -1,6 +1,6 @@
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
-import { ACCOUNTS, openApp, readStore, recordRequests, useSuite } from "./harness.ts";
+import { ACCOUNTS, holdRequests, openApp, readStore, recordRequests, useSuite } from "./harness.ts";
 import { busyOverlay } from "./screens/busy.ts";
 import {
   enterTwoFactorCode,
@@ -82,12 +82,7 @@ describe("the signed-in session", () => {
     await signIn(page);
     const requests = recordRequests(page);
     // Holds the logout's answer until the spinner has been seen.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/logout", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/logout");
     await homeScreen(page).menu.click();
     await answerDialog(page, "Log out");
     await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Logging out");

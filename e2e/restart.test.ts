@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
+import { ACCOUNTS, holdRequests, openApp, useSuite } from "./harness.ts";
 import { busyOverlay } from "./screens/busy.ts";
 import { loginScreen, ON_LOGIN_SCREEN, passwordLogin, signIn } from "./screens/login.ts";
 import { homeScreen } from "./screens/home.ts";
@@ -73,12 +73,7 @@ describe("an overlay that blocks", () => {
   it("keeps Tab and Enter away from the tab bar while Logging out is up", async () => {
     const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
     await signIn(page);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/logout", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/logout");
     await homeScreen(page).menu.click();
     await answerDialog(page, "Log out");
     await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Logging out");

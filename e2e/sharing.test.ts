@@ -1,6 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
+import { ACCOUNTS, holdRequests, openApp, useSuite } from "./harness.ts";
 import { busyOverlay } from "./screens/busy.ts";
 import { detailsScreen, itemMenuEntry, waitForDetails } from "./screens/details.ts";
 import { answerDialog, dialogMessage, topDialog } from "./screens/dialogs.ts";
@@ -45,14 +45,8 @@ describe("sharing a folder", () => {
   it("with two addresses at once: one request, one spinner, and the second account finds it under Shared with me", async () => {
     const page = await signedInAs("demo");
     await sharingOf(page, "Projects");
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
     const sent: Request[] = [];
-    await page.route("**/include/ajax/v2/doshare", async (route) => {
-      sent.push(route.request());
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/include/ajax/v2/doshare", (request) => sent.push(request));
     await shareWith(page, "second@vantrel.test, b@x.io");
     await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Inviting second@vantrel.test,b@x.io");
     release();

@@ -1,5 +1,5 @@
 import { nextStep, type DateTimePickOptions, type DateTimePicker } from "../../platform/date-time-picker.ts";
-import type { Recorder } from "./recorder.ts";
+import { settleOnce, type Recorder } from "./recorder.ts";
 
 export interface FakeDateTimePick {
   readonly options: DateTimePickOptions;
@@ -21,12 +21,8 @@ export function createFakeDateTimePicker(recorder: Recorder): {
   const dateTimePicker: DateTimePicker = {
     pick(options, onPicked, onFailed) {
       recorder.record("dateTimePicker.pick", options);
-      let settled = false;
-      const settle = (action: () => void): void => {
-        if (settled) throw new Error("already settled");
-        settled = true;
-        action();
-      };
+      const outcome = settleOnce();
+      const settle = outcome.settle;
       picks.push({
         options,
         choose: (moment) => {

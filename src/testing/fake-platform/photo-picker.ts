@@ -1,5 +1,5 @@
 import type { PhotoPicker, PickOptions } from "../../platform/photo-picker.ts";
-import type { Recorder } from "./recorder.ts";
+import { settleOnce, type Recorder } from "./recorder.ts";
 
 export interface FakePick {
   readonly options: PickOptions;
@@ -20,12 +20,8 @@ export function createFakePhotoPicker(
   const photoPicker: PhotoPicker = {
     pick(options, onPicked, onCancelled) {
       recorder.record("photoPicker.pick", options);
-      let settled = false;
-      const settle = (action: () => void): void => {
-        if (settled) throw new Error("already settled");
-        settled = true;
-        action();
-      };
+      const outcome = settleOnce();
+      const settle = outcome.settle;
       picks.push({
         options,
         choose: (reference) =>

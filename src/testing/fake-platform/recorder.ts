@@ -36,3 +36,18 @@ export function createRecorder(): Recorder {
     },
   };
 }
+
+/** An outcome that a test may bring about once only; a second one is a mistake of the test. */
+export function settleOnce(): { settle(action: () => void): void; readonly settled: boolean } {
+  let settled = false;
+  return {
+    settle(action) {
+      if (settled) throw new Error("already settled");
+      settled = true;
+      action();
+    },
+    get settled() {
+      return settled;
+    },
+  };
+}

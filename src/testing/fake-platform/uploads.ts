@@ -1,5 +1,5 @@
 import type { UploadRequest, Uploader } from "../../platform/uploads.ts";
-import type { Recorder } from "./recorder.ts";
+import { settleOnce, type Recorder } from "./recorder.ts";
 
 export interface FakeUpload {
   readonly request: UploadRequest;
@@ -47,19 +47,15 @@ export function createFakeUploader(recorder: Recorder): { uploader: Uploader; co
         recorder.later(onFailure);
         return;
       }
-      let settled = false;
-      const settle = (action: () => void): void => {
-        if (settled) throw new Error("already settled");
-        settled = true;
-        action();
-      };
+      const outcome = settleOnce();
+      const settle = outcome.settle;
       uploads.push({
         request,
         get settled() {
-          return settled;
+          return outcome.settled;
         },
         progress(sent, total) {
-          if (settled) throw new Error("already settled");
+          if (outcome.settled) throw new Error("already settled");
           onProgress(sent, total);
         },
         succeed: (text) => settle(() => onSuccess(text)),
