@@ -2,10 +2,7 @@ import type { Db } from "./db/index.ts";
 import type { NewEvent } from "./db/events.ts";
 import { folderIdOf, HOME_SUFFIX, isSystemFolder } from "./files/folder-ids.ts";
 
-/**
- * Markup that would run script if a note were shown unsanitised.
- * @public The client's browser tests look for it in the note of "My report (final).pdf".
- */
+/** Markup that would run script if a note were shown unsanitised; the browser tests look for it. */
 export const NOTE_XSS_PAYLOAD = `<img src=x onerror="document.title='note-xss'">Handle with care<script>document.title='note-xss'</script>`;
 /** The same for an event's texts, which are shown as plain text. */
 const EVENT_XSS_NAME = `<img src=x onerror="document.title='event-xss'">.txt`;

@@ -23,7 +23,6 @@ export interface EventTexts {
 
 /**
  * Records what `actorId` did to an item, for its owner and the people who manage the folder it lies in.
- * @public Mail dispatch calls it too, once the mail routes record their events.
  */
 export function recordEvent(
   db: Pick<Db, "events">,

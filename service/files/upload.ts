@@ -2,7 +2,6 @@ import type { Readable } from "node:stream";
 import type { Db } from "../db/index.ts";
 import { recordEvent } from "./activity.ts";
 import { BlobTooLargeError } from "./blob-store.ts";
-import { fileFor } from "./file-access.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { uploadTarget, type FileTree, type NewFileInfo } from "./operations.ts";
 import { refuse, type Outcome } from "./refusal.ts";
@@ -75,13 +74,4 @@ export async function placeUpload(
   tree.db.files.moveTo(fileId, folderId, target.folder.ownerId);
   recordEvent(tree.db, userId, "uploaded", { type: "file", id: fileId, name: file.name, placeId: folderId });
   return { ok: true };
-}
-
-/**
- * Whether `userId` may send the file with a message: their held uploads (they own the held folder) and any
- * file they may download.
- * @public The mail routes call it when a message names its attachments.
- */
-export function mayAttach(db: Pick<Db, "folders" | "files" | "mail">, userId: number, fileId: number): boolean {
-  return fileFor(db, userId, fileId, "download").ok;
 }

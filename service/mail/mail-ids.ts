@@ -22,7 +22,7 @@ export const SYSTEM_MAIL_FOLDERS: readonly { suffix: number; name: string }[] = 
   { suffix: ARCHIVE_SUFFIX, name: "Archive" },
 ];
 
-/** @public: the folder routes call it to send mail folders to the mail area. */
+/** The folder routes send mail folders to the mail area by it. */
 export function isMailFolderId(folderId: number): boolean {
   const suffix = suffixOf(folderId);
   return suffix >= MAIL_ROOT_SUFFIX && suffix <= LAST_OWN_MAIL_SUFFIX;
@@ -38,7 +38,7 @@ export const mailFolderOf = (ownerId: number, suffix: number): number => folderI
 /** Files attached to mail have ids above this one, far above any file of the tree. */
 export const MAIL_FILE_ID_BASE = 1_000_000_000_000_000;
 
-/** @public: the file requests call it to send attachment ids to the mail area. */
+/** The file requests send attachment ids to the mail area by it. */
 export function isMailFileId(id: number): boolean {
   return id > MAIL_FILE_ID_BASE;
 }

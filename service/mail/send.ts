@@ -4,9 +4,8 @@ import type { Db } from "../db/index.ts";
 import type { MailAddress, MailFileRecord, NewMessage } from "../db/mail-messages.ts";
 import type { UserRecord } from "../db/users.ts";
 import type { PushHub } from "../push/hub.ts";
-import { grantedFolderOf } from "../files/access.ts";
+import { fileFor } from "../files/file-access.ts";
 import { parseItemId } from "../files/folder-ids.ts";
-import { folderPermissions } from "../files/permissions.ts";
 import { refuse, type Outcome } from "../files/refusal.ts";
 import { digestToken, newToken } from "../security/token-digest.ts";
 import type { MailAttachment } from "./delivery.ts";
@@ -64,12 +63,8 @@ function sourceOf(ctx: SendContext, userId: number, text: string, now: number): 
     const mailFile = readableAttachment(ctx.db, userId, id);
     return mailFile && { fileId: id, mailFile };
   }
-  const file = ctx.db.files.byId(id);
-  if (file === undefined) return undefined;
-  const holder = grantedFolderOf(ctx.db.folders.chain(file.folderId, userId));
-  if (holder === undefined) return undefined;
-  const rights = folderPermissions(userId, holder, now);
-  return rights.view && rights.download ? { fileId: id } : undefined;
+  // Held uploads pass too: their folder is the sender's own.
+  return fileFor(ctx.db, userId, id, "download", now).ok ? { fileId: id } : undefined;
 }
 
 /** A file of the tree becomes a file of mail, so that binning or deleting it later loses no message its bytes. */

@@ -18,5 +18,5 @@ export const permissionChecks = {
   addPeopleShare: { permission: "share", message: "You don't have permission to share this folder" },
 } as const satisfies Record<string, PermissionCheck>;
 
-/** @public: the item operations name their check by it. */
+/** The operations that check a permission first, each named as its table row. */
 export type GuardedOperation = keyof typeof permissionChecks;
