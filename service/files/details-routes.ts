@@ -7,8 +7,8 @@ import { signedIn } from "../http/signed-in.ts";
 import { eventAnswer, managedFolders } from "./activity.ts";
 import { itemDetails, saveNote } from "./details.ts";
 import { parseItemId } from "./folder-ids.ts";
+import { INCOMPLETE_MSG } from "./refusal-status.ts";
 
-const INCOMPLETE = "This request is not complete.";
 /** Notes are short texts; a larger body is refused before it is read. */
 const NOTE_BODY_LIMIT = 64 * 1024;
 /** The client asks for 150 events at a time; no page is larger. */
@@ -36,7 +36,7 @@ export function registerDetailsRoutes(app: FastifyInstance, ctx: ServiceContext)
     { bodyLimit: SHORT_BODY_LIMIT },
     signedIn(ctx, async ({ user }, request) => {
       const item = itemOf(request);
-      if (item === undefined) return { success: false, msg: INCOMPLETE };
+      if (item === undefined) return { success: false, msg: INCOMPLETE_MSG };
       const details = itemDetails(ctx.db, user.id, item.type, item.id);
       if (!details.ok) return { success: false, msg: details.message };
       const { ok: _ok, ...answer } = details;
@@ -50,7 +50,7 @@ export function registerDetailsRoutes(app: FastifyInstance, ctx: ServiceContext)
     { bodyLimit: NOTE_BODY_LIMIT },
     signedIn(ctx, async ({ user }, request) => {
       const item = itemOf(request);
-      if (item === undefined) return { success: false, msg: INCOMPLETE };
+      if (item === undefined) return { success: false, msg: INCOMPLETE_MSG };
       const saved = saveNote(ctx.db, user.id, item.type, item.id, formField(request, "note"));
       return saved.ok ? { success: true } : { success: false, msg: saved.message };
     }),
@@ -63,7 +63,7 @@ export function registerDetailsRoutes(app: FastifyInstance, ctx: ServiceContext)
     signedIn(ctx, async ({ user }, request) => {
       const start = whole(formField(request, "start"), 0, MAX_START);
       const limit = whole(formField(request, "limit"), 1, MAX_PAGE) ?? MAX_PAGE;
-      if (start === undefined) return { success: false, msg: INCOMPLETE };
+      if (start === undefined) return { success: false, msg: INCOMPLETE_MSG };
       const rows = ctx.db.events.page(user.id, managedFolders(ctx.db, user.id, Date.now()), start, limit);
       return {
         success: true,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
@@ -25,9 +25,8 @@ import {
   type ItemRef,
 } from "./operations.ts";
 import { NOT_FOUND, type Outcome } from "./refusal.ts";
-import { answerUnread } from "./refusal-status.ts";
+import { answerUnread, INCOMPLETE_MSG, incomplete } from "./refusal-status.ts";
 
-const INCOMPLETE = "This request is not complete.";
 const ONLY_TO_BIN = "Items can only be moved to the Recycle Bin.";
 const FILE_TREE = 0;
 const MAIL_TREE = 1;
@@ -38,10 +37,6 @@ function itemOf(request: FastifyRequest, idField: string): ItemRef | undefined {
   const flag = formField(request, "file");
   if (id === undefined || (flag !== "true" && flag !== "false")) return undefined;
   return { id, isFile: flag === "true" };
-}
-
-function incomplete(reply: FastifyReply, msg = INCOMPLETE): FastifyReply {
-  return reply.code(400).send({ success: false, msg });
 }
 
 /** Metadata is gone before bytes are removed; bytes that would not go are only noted for clearing up. */
@@ -150,7 +145,7 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
         noteStrayMail(request, emptied);
         return emptied.ok ? { success: true } : { success: false, msg: emptied.message };
       }
-      if (type !== String(FILE_TREE)) return { success: false, msg: INCOMPLETE };
+      if (type !== String(FILE_TREE)) return { success: false, msg: INCOMPLETE_MSG };
       const emptied = await emptyBin(tree, user.id);
       noteStrayBlobs(request, emptied);
       return emptied.ok ? { success: true } : { success: false, msg: emptied.message };

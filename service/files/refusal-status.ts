@@ -19,3 +19,11 @@ export function answerUnread(reply: FastifyReply, outcome: Outcome<object>): Fas
   if (outcome.ok) return reply.send({ success: true });
   return reply.code(REFUSAL_STATUS[outcome.reason]).send({ success: false, msg: outcome.message });
 }
+
+/** What a request lacking a field it needs is told. */
+export const INCOMPLETE_MSG = "This request is not complete.";
+
+/** A request that lacks a field it needs, or names a value the service does not take. */
+export function incomplete(reply: FastifyReply, msg = INCOMPLETE_MSG): FastifyReply {
+  return reply.code(400).send({ success: false, msg });
+}

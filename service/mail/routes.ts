@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { parseItemId } from "../files/folder-ids.ts";
 import { NOT_FOUND, type Outcome } from "../files/refusal.ts";
-import { answerUnread } from "../files/refusal-status.ts";
+import { answerUnread, incomplete } from "../files/refusal-status.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn } from "../http/signed-in.ts";
@@ -10,7 +10,6 @@ import { deleteMailForGood, getMessage, listMailFolder, markSpam, markUnread, ty
 import { registerSecureMessagePage } from "./secure-page.ts";
 import { sendMessage, type SendFields } from "./send.ts";
 
-const INCOMPLETE = "This request is not complete.";
 /** A message carries its quoted bodies: room for a long thread, not for a flood. */
 const SEND_BODY_LIMIT = 2 * 1024 * 1024;
 
@@ -63,7 +62,7 @@ export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
     options,
     signedIn(ctx, async ({ user }, request, reply) => {
       const id = idField(request, "id");
-      if (id === undefined) return reply.code(400).send({ success: false, msg: INCOMPLETE });
+      if (id === undefined) return incomplete(reply);
       return answerUnread(reply, markUnread(ctx, user.id, id));
     }),
   );
@@ -88,7 +87,7 @@ export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
       const id = idField(request, "files");
       const flag = formField(request, "file");
       if (id === undefined || (flag !== "true" && flag !== "false")) {
-        return reply.code(400).send({ success: false, msg: INCOMPLETE });
+        return incomplete(reply);
       }
       const deleted = await deleteMailForGood(ctx, user.id, { id, isFile: flag === "true" });
       noteStrayMail(request, deleted);
