@@ -23,6 +23,12 @@ const bottomToFlow = {
   group: ["**/flows/**"],
   message: "The bottom layer imports no flow: flows sit above it and call down.",
 };
+// The account's screens end in a login and the login ends in the account's dialogs: start-up is handed the
+// account's steps instead, so that no flow imports the account.
+const flowToAccount = {
+  group: ["**/account/**"],
+  message: "Flows reach the account only through the steps start-up is handed (shell/state/account-steps.ts).",
+};
 const featureToFlow = {
   group: ["**/flows/**"],
   message: "A feature imports no flow: take the flow's operation as a function argument, wired in the start-up flow.",
@@ -46,8 +52,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/shell/state/**/*.ts", "src/shell/requests/**/*.ts", "src/shell/frame/**/*.ts", "src/protocol/**/*.ts"],
+    files: ["src/shell/state/**/*.ts", "src/shell/requests/**/*.ts", "src/shell/frame/**/*.ts", "src/shell/text/**/*.ts", "src/protocol/**/*.ts"],
     rules: { "no-restricted-imports": restrict(featureImports, bottomToFlow) },
+  },
+  {
+    files: ["src/shell/flows/**/*.ts"],
+    rules: { "no-restricted-imports": restrict(flowToAccount) },
   },
   {
     files: FEATURES.map((feature) => `src/${feature}/**/*.ts`),

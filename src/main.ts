@@ -1,4 +1,5 @@
 import "./styles/app.css";
+import { accountSteps } from "./account/steps.ts";
 import { createWebPlatform } from "./platform/web/index.ts";
 import { serverBaseUrl } from "./platform/web/base-url.ts";
 import { createApp } from "./shell/state/app.ts";
@@ -7,4 +8,4 @@ import { onDeviceReady } from "./shell/flows/startup.ts";
 
 const platform = createWebPlatform();
 const app = createApp(platform, readBuildConfig(import.meta.env, serverBaseUrl()));
-platform.lifecycle.onDeviceReady(() => onDeviceReady(app));
+platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps()));

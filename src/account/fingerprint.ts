@@ -1,4 +1,5 @@
 import type { App } from "../shell/state/app.ts";
+import { show } from "../shell/frame/dom.ts";
 import { hideOverlay } from "../shell/frame/overlays.ts";
 import { restart } from "../shell/state/restart.ts";
 import { writeSetting } from "../shell/state/settings-store.ts";
@@ -15,4 +16,11 @@ export function failedTouchLogin(app: App): void {
     "Password Changed",
     "Ok",
   );
+}
+
+/** After a password login: the store keeps, per address, the password that last signed in with it here. */
+export function saveLoginCredential(app: App, email: string, password: string): void {
+  const { credentials } = app.platform;
+  if (!credentials) return;
+  credentials.availability(() => credentials.save(email, password, () => show("tr_touch_id")));
 }

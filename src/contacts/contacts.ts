@@ -1,6 +1,6 @@
 import type { App } from "../shell/state/app.ts";
 import { defineSlice } from "../shell/state/slice.ts";
-import { validateEmail } from "../account/validate-email.ts";
+import { validateEmail } from "../shell/text/validate-email.ts";
 import { cleanData } from "../shell/requests/clean-data.ts";
 import { isTrue } from "../shell/requests/answer-values.ts";
 import { connectionAlert, plainFailureAlert } from "../shell/requests/failures.ts";

@@ -1,3 +1,4 @@
+import { onTap } from "../shell/frame/control-events.ts";
 import { byId, inputById } from "../shell/frame/dom.ts";
 import type { App } from "../shell/state/app.ts";
 import { checkSend } from "./check-send.ts";
@@ -7,19 +8,12 @@ import { ADDRESS_FIELDS, composeState } from "./compose-state.ts";
 // Taps on these keep their own meaning; a tap anywhere else in the panel goes to the body.
 const OWN_TAPS = ".compose-row, #search_contacts_compose, .attachment-remove";
 
-function onClick(id: string, action: () => void): void {
-  byId(id).addEventListener("click", (event) => {
-    event.preventDefault();
-    action();
-  });
-}
-
 /** The compose panel's own controls and tap rules. */
 export function wireCompose(app: App): void {
-  onClick("compose_cancel", () => closeCompose(app));
-  onClick("compose_send", () => checkSend(app));
-  onClick("compose_lock_icon", () => checkSendType(app));
-  onClick("tr_compose_from", () => showExtraFields());
+  onTap("compose_cancel", () => closeCompose(app));
+  onTap("compose_send", () => checkSend(app));
+  onTap("compose_lock_icon", () => checkSendType(app));
+  onTap("tr_compose_from", () => showExtraFields());
   const body = byId<HTMLTextAreaElement>("compose_content");
   byId("panel_compose")
     .querySelector(".panel-body")

@@ -1,3 +1,4 @@
+import { accountSteps } from "../account/steps.ts";
 import FRAME from "../../index.html?raw";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "./fake-platform/index.ts";
 import { createApp, type App } from "../shell/state/app.ts";
@@ -38,7 +39,7 @@ export function startApp(options: FakePlatformOptions = {}): StartedApp {
   loadFrame();
   const fake = createFakePlatform(options);
   const app = createApp(fake.platform, TEST_CONFIG);
-  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app));
+  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps()));
   fake.fire.deviceReady();
   return { app, fake };
 }

@@ -6,7 +6,7 @@ import { checkSendImage } from "../../files/uploads.ts";
 import { showCompose } from "../../mail/compose.ts";
 import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
-import { byId } from "../frame/dom.ts";
+import { onSubmit, onTap } from "../frame/control-events.ts";
 import { onBackControl } from "../frame/back-control.ts";
 import { doLogin } from "./login.ts";
 import { actionSheet, actionSheet_loggedin } from "./menus.ts";
@@ -15,28 +15,10 @@ import { showActivity, showContacts, showEmails, showFiles } from "./tabs.ts";
 import { checkAddContact } from "../../contacts/contacts.ts";
 import { addContact, closeAddContact } from "../../contacts/contact-panel.ts";
 
-function onTap(id: string, action: () => void): void {
-  byId(id).addEventListener("click", (event) => {
-    event.preventDefault();
-    action();
-  });
-}
-
-function onSubmit(buttonId: string, action: () => void): void {
-  const form = byId<HTMLButtonElement>(buttonId).form;
-  if (!form) throw new Error(`#${buttonId} is not inside a form`);
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    action();
-  });
-}
-
 /** Wires the frame's own controls: the forms, the screen links, the menu icons and the tab bar. */
 export function wireFrameControls(app: App): void {
   onSubmit("login_button", () => doLogin(app, "0", false));
   onSubmit("verify_button", () => doLogin(app, app.session.loginPin, false));
-  // Registration comes with its own handler; the form must never reload the page meanwhile.
-  onSubmit("register_button", () => undefined);
   for (const id of ["login_register_button", "twostep_register_button"]) onTap(id, () => showRegister(app));
   for (const id of ["register_login_button", "pin_password_button"]) onTap(id, () => showLogin(app));
   for (const id of ["menu_login", "menu_twostep", "menu_register", "menu_pinlogin"]) onTap(id, () => actionSheet(app));

@@ -1,7 +1,3 @@
-import { failedTouchLogin } from "../../account/fingerprint.ts";
-import { failedLogin } from "../../account/forgotten-password.ts";
-import { resetSettings } from "../../account/settings.ts";
-import { resendVerification } from "../../account/verification.ts";
 import { PROTOCOL } from "../../protocol/requests.ts";
 import type { App } from "../state/app.ts";
 import { equalsNumber, isTrue, readCount, textField } from "../requests/answer-values.ts";
@@ -18,8 +14,8 @@ import { hideAll, showTwoStep } from "../frame/screens.ts";
 import { showFiles } from "./tabs.ts";
 import type { InAppContact } from "../state/session.ts";
 import { readSetting, writeSetting } from "../state/settings-store.ts";
-import { showTwoFactorState } from "../../account/two-factor-state.ts";
-import { validateEmail } from "../../account/validate-email.ts";
+import { validateEmail } from "../text/validate-email.ts";
+import { accountSteps } from "../state/account-steps.ts";
 
 /** After most answers; the login button reads "Log in", lower-case i, from then on. */
 function restoreLoginButtons(): void {
@@ -113,7 +109,7 @@ export function dispatchLoginAnswer(app: App, answer: Answer, pin: string, finge
   } else if (equalsNumber(answer.loggedin, 2)) {
     dialogs.confirm(
       textField(answer, "msg"),
-      (index) => (index === 1 ? resendVerification(app) : hideOverlay(app)),
+      (index) => (index === 1 ? accountSteps(app).resendVerification(app) : hideOverlay(app)),
       "Login Failed",
       ["Resend Verification", "Ok"],
     );
@@ -137,9 +133,9 @@ function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean
     attention(app, "Two-Factor authentication failed. Please try again.");
     inputById("login_twostep").value = "";
   } else if (pin === "0" && !fingerprint) {
-    failedLogin(app);
+    accountSteps(app).failedLogin(app);
   } else if (pin === "0") {
-    failedTouchLogin(app);
+    accountSteps(app).failedTouchLogin(app);
   } else {
     app.session.loginPin = "";
     dialogs.alert(
@@ -199,7 +195,7 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   // The listing's "Retrieving Contents" stays with the panel overlay until the listing ends it.
   hideWholeOverlay(app);
   // The previous user's sign-in preferences go before the new address is stored.
-  if (readSetting(app, "emailaddress") !== email) resetSettings(app);
+  if (readSetting(app, "emailaddress") !== email) accountSteps(app).resetSettings(app);
   writeSetting(app, "version", session.appVersion);
   writeSetting(app, "emailaddress", email);
   byId("myname_settings").textContent = textField(answer, "name");
@@ -209,9 +205,6 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
     byId<HTMLImageElement>("roundicon_large").src = `${app.config.serverBaseUrl}${PROTOCOL.getthumbnail.path}`;
   }
   const password = inputById("login_password").value;
-  const { credentials } = platform;
-  if (credentials && password !== "" && !fingerprint) {
-    credentials.availability(() => credentials.save(email, password, () => show("tr_touch_id")));
-  }
-  showTwoFactorState(answer.twostep);
+  if (password !== "" && !fingerprint) accountSteps(app).saveLoginCredential(app, email, password);
+  accountSteps(app).showTwoFactorState(answer.twostep);
 }

@@ -5,7 +5,7 @@ import { countOf, textField } from "../requests/answer-values.ts";
 import { pollOutstanding, sendPoll } from "../requests/transport.ts";
 import { pollRequest } from "./requests.ts";
 import { restart } from "../state/restart.ts";
-import { showTwoFactorState } from "../../account/two-factor-state.ts";
+import { accountSteps } from "../state/account-steps.ts";
 
 export const POLL_INTERVAL_MS = 10_000;
 
@@ -38,7 +38,7 @@ export function pollActivity(app: App): void {
         if (app.errorCount > 0) hideOverlay(app);
         app.errorCount = 0;
         setBadge(app, countOf(answer.newmsgs));
-        showTwoFactorState(answer.twostep);
+        accountSteps(app).showTwoFactorState(answer.twostep);
         return;
       }
       stopPollTimer(app);

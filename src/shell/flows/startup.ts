@@ -1,4 +1,3 @@
-import { restoreSettings, saveNotificationSettings } from "../../account/settings.ts";
 import { showEventDetail } from "../../activity/event-detail.ts";
 import { leaveActivity } from "../../activity/feed.ts";
 import { setContactHooks } from "../../contacts/contact-hooks.ts";
@@ -17,6 +16,8 @@ import { wireSuggestions } from "../../contacts/suggestions-wiring.ts";
 import { addPeopleShare, openShareRow } from "../../files/sharing.ts";
 import { wireSharing } from "../../files/sharing-wiring.ts";
 import type { App } from "../state/app.ts";
+import { handAccountSteps, type AccountSteps } from "../state/account-steps.ts";
+import { doLogin } from "./login.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
 import { resizePanels } from "../frame/layout.ts";
@@ -44,9 +45,10 @@ export function chooseFirstScreen(
 }
 
 /** The start-up sequence; its order matters where the comments say so. */
-export function onDeviceReady(app: App): void {
+export function onDeviceReady(app: App, account: AccountSteps): void {
   const { platform } = app;
-  onLeavingScreen(app, "panel_settings", saveNotificationSettings);
+  handAccountSteps(app, account);
+  onLeavingScreen(app, "panel_settings", account.saveNotificationSettings);
   onLeavingScreen(app, "panel_home", leaveActivity);
   onLeavingScreen(app, "panel_home", leaveDetails);
   onLeavingScreen(app, "panel_home", leaveContacts);
@@ -80,7 +82,7 @@ export function onDeviceReady(app: App): void {
   writeSetting(app, "loaded", "1");
 
   // Replaces an absent or unlisted time-out before any pause can read it.
-  restoreSettings(app);
+  account.restoreSettings(app);
   wireListFilter(app);
   swallowSpinnerTaps();
   registerPush(app);
@@ -97,6 +99,7 @@ export function onDeviceReady(app: App): void {
   }
   wireClearIcons(app);
   wireFrameControls(app);
+  account.wire(app, (pin, fingerprint) => doLogin(app, pin, fingerprint));
   wireCompose(app);
   wireSuggestions(app);
   wireSharing(app);

@@ -1,0 +1,22 @@
+import type { AccountSteps } from "../shell/state/account-steps.ts";
+import { failedTouchLogin, saveLoginCredential } from "./fingerprint.ts";
+import { failedLogin } from "./forgotten-password.ts";
+import { resetSettings, restoreSettings, saveNotificationSettings } from "./settings.ts";
+import { showTwoFactorState } from "./two-factor-state.ts";
+import { resendVerification } from "./verification.ts";
+import { wireAccount } from "./wiring.ts";
+
+/** The account's steps that the shell's flows run; main.ts hands them to start-up. */
+export function accountSteps(): AccountSteps {
+  return {
+    wire: wireAccount,
+    restoreSettings,
+    saveNotificationSettings,
+    failedLogin,
+    failedTouchLogin,
+    resendVerification,
+    resetSettings,
+    showTwoFactorState,
+    saveLoginCredential,
+  };
+}
