@@ -26,3 +26,10 @@ export function saveNotificationSettingsRequest(settings: NotificationSettings):
     ["notification_send_email", settings.notification_send_email],
   ]);
 }
+
+export function saveTimeoutRequest(timeout: string, token: string): RequestDescription {
+  return formRequest("savetimeout", [
+    ["timeout", timeout],
+    ["token", token],
+  ]);
+}

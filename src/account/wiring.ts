@@ -1,9 +1,22 @@
 import type { App } from "../shell/state/app.ts";
 import type { LoginStep } from "../shell/state/account-steps.ts";
-import { onSubmit } from "../shell/frame/control-events.ts";
+import { byId } from "../shell/frame/dom.ts";
+import { onSubmit, onTap } from "../shell/frame/control-events.ts";
+import { checkTwoFactor, closeActionSheet, storeNotification, storeSound, storeVibrate } from "./settings-screen.ts";
 
 /** The account's controls: the registration form, the settings rows, the PIN keypads. */
-export function wireAccount(_app: App, _login: LoginStep): void {
+export function wireAccount(app: App, _login: LoginStep): void {
   // Registration comes with its own handler; the form must never reload the page meanwhile.
   onSubmit("register_button", () => undefined);
+  wireSettingsRows(app);
+}
+
+function wireSettingsRows(app: App): void {
+  onTap("tr_timeout", () => closeActionSheet(app));
+  byId("toggle_twofactor").addEventListener("click", (event) => checkTwoFactor(app, event));
+  byId("toggle_sound").addEventListener("change", () => storeSound(app));
+  byId("toggle_vibrate").addEventListener("change", () => storeVibrate(app));
+  for (const which of ["email", "share", "send_email"] as const) {
+    byId(`toggle_notification_${which}`).addEventListener("change", () => storeNotification(app, which));
+  }
 }
