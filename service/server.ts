@@ -25,6 +25,7 @@ import { createPushHub, type PushHub } from "./push/hub.ts";
 import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push/push-stream.ts";
 import { installRequestGuards, serviceHosts, type ServiceHosts } from "./http/request-guard.ts";
 import { registerSessionRoutes } from "./accounts/session-cookie.ts";
+import { registerSettingsRoutes } from "./accounts/settings-routes.ts";
 import { createLoginThrottle, DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from "./security/throttle.ts";
 import { registerVersionCheck } from "./accounts/version-check.ts";
 import { registerWebsite } from "./http/website.ts";
@@ -171,6 +172,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerSessionRoutes(app, ctx);
     registerPoll(app, ctx);
     registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
+    registerSettingsRoutes(app, ctx);
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerFiles(app, ctx);
     registerMail(app, ctx);

@@ -51,6 +51,14 @@ export interface UserStore {
   setSessionTimeout(id: number, seconds: number): void;
   /** The profile picture: the id of its stored file as text, or empty for the default picture. */
   setIcon(id: number, icon: string): void;
+  setNotifications(id: number, notify: NotificationChoices): void;
+}
+
+/** The settings screen's three notification switches. */
+export interface NotificationChoices {
+  email: boolean;
+  share: boolean;
+  sendEmail: boolean;
 }
 
 interface UserRow {
@@ -117,6 +125,9 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
   );
   const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
   const updateIcon = sql.prepare("UPDATE users SET icon = ? WHERE id = ?");
+  const updateNotifications = sql.prepare(
+    "UPDATE users SET notify_email = ?, notify_share = ?, notify_send_email = ? WHERE id = ?",
+  );
 
   return {
     create(user) {
@@ -143,5 +154,7 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     useTotpCounter: (id, counter) => updateTotpCounter.run(counter, id, counter).changes === 1,
     setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
     setIcon: (id, icon) => void updateIcon.run(icon, id),
+    setNotifications: (id, notify) =>
+      void updateNotifications.run(Number(notify.email), Number(notify.share), Number(notify.sendEmail), id),
   };
 }

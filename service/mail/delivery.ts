@@ -18,6 +18,8 @@ export interface OutgoingMail {
   /** Sanitised markup, sent beside `text`. */
   html?: string;
   attachments?: MailAttachment[];
+  /** Written by the service itself rather than for a user: marked so that no automatic reply or notice answers it. */
+  automatic?: boolean;
 }
 
 /** How mail leaves the service. Resolves once the mail is handed over; rejects when it could not be. */

@@ -6,10 +6,11 @@ import type { Db } from "../db/index.ts";
 import { extensionOf } from "../db/files.ts";
 import type { MailAddress } from "../db/mail-messages.ts";
 import type { PushHub } from "../push/hub.ts";
+import { sendArrivalNotices } from "./arrival-notice.ts";
 import { unreadCount } from "./mailbox.ts";
 import { INBOX_SUFFIX, mailFolderOf } from "./mail-ids.ts";
 
-export type InboundContext = Pick<ServiceContext, "storage"> & {
+export type InboundContext = Pick<ServiceContext, "storage" | "mail" | "publicOrigin"> & {
   db: Pick<Db, "users" | "mailFolders" | "mail">;
   push: Pick<PushHub, "notify">;
 };
@@ -100,6 +101,13 @@ async function store(ctx: InboundContext, parsed: ParsedMail, userIds: readonly 
     ctx.db.mail.create({ ...message, ownerId: userId, folderId: mailFolderOf(userId, INBOX_SUFFIX) });
   }
   for (const userId of userIds) ctx.push.notify(userId, unreadCount(ctx.db, userId));
+  // Mail a machine wrote (a notice of ours among them) gets no notice: two services must not feed each other.
+  if (!isAutomatic(parsed)) await sendArrivalNotices(ctx, userIds, message.sender, message.subject);
+}
+
+function isAutomatic(parsed: ParsedMail): boolean {
+  const marked = parsed.headers.get("auto-submitted");
+  return typeof marked === "string" && marked.trim().toLowerCase() !== "no";
 }
 
 /** Receives mail over SMTP for the service's users; mail for anyone else is refused at RCPT. */

@@ -92,6 +92,8 @@ describe("sending", () => {
     expect(answer).toEqual({ ok: true });
     expect(t.sent).toEqual([
       expect.objectContaining({ to: "out@elsewhere.test", cc: ["cc@elsewhere.test"], bcc: [], subject: "Plans" }),
+      // Bob, inside, is told of his copy.
+      expect.objectContaining({ to: "bob@vantrel.test", automatic: true }),
     ]);
     const [mail] = t.sent;
     expect(mail?.html).toBe("<p>Hi <a>there</a></p><br /><br />");

@@ -10,6 +10,7 @@ import { refuse, type Outcome } from "../files/refusal.ts";
 import { digestToken, newToken } from "../security/token-digest.ts";
 import type { MailAttachment } from "./delivery.ts";
 import { addressListText, readableAttachment, unreadCount } from "./mailbox.ts";
+import { sendArrivalNotices } from "./arrival-notice.ts";
 import { INBOX_SUFFIX, isMailFileId, mailFolderOf, SENT_SUFFIX } from "./mail-ids.ts";
 import { plainBody, safeBody } from "./safe-body.ts";
 
@@ -209,6 +210,9 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
     ctx.db.mail.create({ ...message, attachmentIds, ownerId: user.id, folderId: inbox, read: false, bcc: [] });
   }
   for (const user of inside.values()) ctx.push.notify(user.id, unreadCount(ctx.db, user.id));
+  // A message to oneself is one's own writing: no notice of it.
+  const others = [...inside.keys()].filter((id) => id !== sender.id);
+  await sendArrivalNotices(ctx, others, message.sender, message.subject);
   return { ok: true };
 }
 

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listOutbox } from "./outbox.ts";
+import { createSmtpDelivery } from "./smtp.ts";
 import { DEMO_ADDRESSES, startTestService, type TestService } from "../test-service.ts";
 
 interface Received {
@@ -82,5 +83,18 @@ describe("mail over SMTP", () => {
     } finally {
       refuseNext = false;
     }
+  });
+});
+
+describe("a mail the service writes itself", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])("automatic %s carries the Auto-Submitted mark: %s", async (automatic, marked) => {
+    received = [];
+    const delivery = createSmtpDelivery(`smtp://127.0.0.1:${port}`, () => "Vantrel <no-reply@vantrel.example>");
+    await delivery.deliver({ to: "ann@elsewhere.test", subject: "Notice", text: "x", automatic });
+    const [mail] = await waitFor(() => (received.length > 0 ? received : undefined));
+    expect(/^Auto-Submitted: auto-generated\r?$/im.test(mail?.raw ?? "")).toBe(marked);
   });
 });

@@ -26,6 +26,7 @@ export function createSmtpDelivery(smtpUrl: string, from: () => string): MailDel
         text: mail.text,
         html: mail.html,
         attachments: mail.attachments,
+        ...(mail.automatic && { headers: { "Auto-Submitted": "auto-generated" } }),
       });
     },
   };
