@@ -75,6 +75,25 @@ describe("checkEnableTouchID", () => {
     expect([form.get("login"), form.get("pass"), form.get("pin")]).toEqual([ANNA, "Kept-pass-1!", "0"]);
   });
 
+  it("after a refusal of the fingerprint login deletes the credential and sends the user back to the login screen", async () => {
+    const app = await started({ store: { ...signedInBefore, touchID: "true", pinloginv2: "true" }, held: "Old-pass-1!" });
+    app.fake.http.take("checkLogin").json({ loggedin: 0, msg: "Wrong password" });
+    await app.fake.flush();
+    expect(app.fake.credentials.held.has(ANNA)).toBe(false);
+    expect(app.fake.store.dump().touchID).toBe("false");
+    const alert = app.fake.dialogs.top();
+    expect([alert.kind, alert.title, alert.message, alert.buttons]).toEqual([
+      "alert",
+      "Password Changed",
+      "Your password has changed. To re-enable TouchID on this account you need to log in again with your password and go to settings.",
+      ["Ok"],
+    ]);
+    expect(isShown("overlay_whole_screen")).toBe(true);
+    alert.press("Ok");
+    expect([isShown("overlay_whole_screen"), isShown("spinner_overlay_middle")]).toEqual([false, false]);
+    expect([app.fake.store.dump().pinloginv2, app.fake.restartCount]).toEqual(["false", 1]);
+  });
+
   it("after a cancelled scan leaves the login screen usable with the switch on", async () => {
     const app = await started({ store: { ...signedInBefore, touchID: "true" }, held: "pw", scan: "fail" });
     expect(app.fake.callsTo("credentials.verify")).toHaveLength(1);
