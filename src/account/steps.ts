@@ -1,5 +1,5 @@
 import type { AccountSteps } from "../shell/state/account-steps.ts";
-import { failedTouchLogin, saveLoginCredential } from "./fingerprint.ts";
+import { checkEnableTouchID, failedTouchLogin, saveLoginCredential } from "./fingerprint.ts";
 import { failedLogin } from "./forgotten-password.ts";
 import { resetSettings, restoreSettings, saveNotificationSettings } from "./settings.ts";
 import { showTwoFactorState } from "./two-factor-state.ts";
@@ -18,5 +18,6 @@ export function accountSteps(): AccountSteps {
     resetSettings,
     showTwoFactorState,
     saveLoginCredential,
+    checkEnableTouchID,
   };
 }

@@ -8,13 +8,17 @@ import { deliver } from "./deliver.ts";
  * that only that authenticator can give again; HKDF turns it into a non-extractable AES-GCM key that
  * encrypts the password. IndexedDB keeps only `{credentialId, salt, iv, ciphertext}` per address.
  *
- * The prompt text of `verify` has no place in WebAuthn: the browser shows its own prompt.
+ * The prompt text of `verify` has no place in WebAuthn: the browser shows its own prompt. `has` and
+ * `delete` need no ceremony; `verify` and a renewing `save` take one assertion; only a first save,
+ * which the user asked for through `allowFirstSave`, makes a passkey.
  */
 
 const DATABASE = "vantrel-credentials";
 const RECORDS = "credentials";
 /** Set, to the user agent, once this browser's authenticator turned out to give no PRF secret. */
 const NO_PRF_KEY = "vantrel.credentials.no-prf";
+/** The address the user asked fingerprint login for, until the next save spends it; empty: none. */
+const FIRST_SAVE_KEY = "vantrel.credentials.first-save";
 const HKDF_INFO = new TextEncoder().encode("vantrel credential store v1");
 const CEREMONY_TIMEOUT = 120_000;
 /** The user-verified bit of the authenticator data's flags. */
@@ -28,7 +32,7 @@ interface CredentialRecord {
 }
 
 export interface WebCredentialsOptions {
-  /** Remembers that this browser cannot do it (localStorage). */
+  /** Remembers that this browser cannot do it, and the consent to a first save (localStorage). */
   store: KeyValueStore;
 }
 
@@ -66,10 +70,34 @@ export function createWebCredentials(options: WebCredentialsOptions): Credential
     return asArrayBuffer(assertion.getClientExtensionResults().prf?.results?.first);
   }
 
+  /** Reads and spends the one-shot consent: true when it was given for this key. */
+  function spendConsent(key: string): boolean {
+    const given = options.store.get(FIRST_SAVE_KEY);
+    if (given === null || given === "") return false;
+    options.store.set(FIRST_SAVE_KEY, "");
+    return given === key;
+  }
+
+  // Each ceremony shows the browser's passkey prompt, so a save makes a passkey only when the user asked
+  // for fingerprint login (the consent), and otherwise only renews a password already kept, in one prompt.
   async function save(key: string, password: string): Promise<boolean> {
+    const consented = spendConsent(key);
+    const record = await records.get(key);
+    if (record) return replace(key, password, record);
+    return consented ? create(key, password) : false;
+  }
+
+  async function replace(key: string, password: string, record: CredentialRecord): Promise<boolean> {
+    const secret = await prfSecret(record.credentialId, record.salt);
+    if (!secret) return false;
+    await records.put(key, { ...record, ...(await seal(key, password, secret, record.salt)) });
+    return true;
+  }
+
+  async function create(key: string, password: string): Promise<boolean> {
     const salt = randomBytes(32).buffer;
-    // A fresh passkey at every save. Its user handle follows from the key, so an authenticator that
-    // keeps passkeys replaces the earlier one for this address instead of piling them up.
+    // Its user handle follows from the key, so an authenticator that keeps passkeys replaces an earlier
+    // one for this address instead of piling them up.
     const created = await navigator.credentials.create({
       publicKey: {
         rp: { id: rpId, name: "Vantrel" },
@@ -99,13 +127,7 @@ export function createWebCredentials(options: WebCredentialsOptions): Credential
       secret = await prfSecret(created.rawId, salt);
       if (!secret) return false;
     }
-    const iv = randomBytes(12).buffer;
-    const ciphertext = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: utf8(key) },
-      await passwordKey(secret, salt),
-      utf8(password),
-    );
-    await records.put(key, { credentialId: created.rawId, salt, iv, ciphertext });
+    await records.put(key, { credentialId: created.rawId, salt, ...(await seal(key, password, secret, salt)) });
     return true;
   }
 
@@ -148,6 +170,9 @@ export function createWebCredentials(options: WebCredentialsOptions): Credential
     save(key, password, onSaved) {
       answer(save(key, password), () => onSaved());
     },
+    allowFirstSave(key) {
+      options.store.set(FIRST_SAVE_KEY, key);
+    },
     delete(key, onDeleted) {
       answer(
         records.delete(key).then(() => true),
@@ -155,6 +180,22 @@ export function createWebCredentials(options: WebCredentialsOptions): Credential
       );
     },
   };
+}
+
+/** A fresh IV for every encryption under the same key. */
+async function seal(
+  key: string,
+  password: string,
+  secret: ArrayBuffer,
+  salt: ArrayBuffer,
+): Promise<Pick<CredentialRecord, "iv" | "ciphertext">> {
+  const iv = randomBytes(12).buffer;
+  const ciphertext = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: utf8(key) },
+    await passwordKey(secret, salt),
+    utf8(password),
+  );
+  return { iv, ciphertext };
 }
 
 async function passwordKey(secret: ArrayBuffer, salt: ArrayBuffer): Promise<CryptoKey> {

@@ -122,13 +122,22 @@ describe("answer dispatch", () => {
     expect([isShown("overlay_panels"), isShown("spinner_overlay_middle")]).toEqual([false, false]);
   });
 
-  it("saves the password for fingerprint login and then shows its row", async () => {
-    const started = onLoginScreen();
+  it.each([
+    ["a phone's store", false, false, true],
+    ["a browser's store, asked for it", true, true, true],
+    ["a browser's store, not asked", true, false, false],
+  ])("after the first login on %s saves the password and then shows its row: %s", async (_case, needsConsent, consent, saved) => {
+    // No stored address: start-up's fingerprint check leaves the row hidden.
+    const started = startApp({ store: { loaded: "1" } });
+    await started.fake.flush();
+    started.fake.credentials.firstSaveNeedsConsent = needsConsent;
+    if (consent) started.app.platform.credentials?.allowFirstSave("anna@example.com");
+    field("login_email").value = "anna@example.com";
     passwordLogin(started).json(welcome);
     expect(byId("tr_touch_id").hidden).toBe(true);
     await started.fake.flush();
-    expect(started.fake.credentials.held.get("anna@example.com")).toBe("Secret-1!");
-    expect(byId("tr_touch_id").hidden).toBe(false);
+    expect(started.fake.credentials.held.get("anna@example.com")).toBe(saved ? "Secret-1!" : undefined);
+    expect(byId("tr_touch_id").hidden).toBe(!saved);
   });
 
   it("saves nothing after a PIN login", async () => {

@@ -99,7 +99,8 @@ export function onDeviceReady(app: App, account: AccountSteps): void {
   }
   wireClearIcons(app);
   wireFrameControls(app);
-  account.wire(app, (pin, fingerprint) => doLogin(app, pin, fingerprint));
+  const login = (pin: string, fingerprint: boolean): void => doLogin(app, pin, fingerprint);
+  account.wire(app, login);
   wireCompose(app);
   wireSuggestions(app);
   wireSharing(app);
@@ -108,6 +109,8 @@ export function onDeviceReady(app: App, account: AccountSteps): void {
   platform.systemUi.hideStatusBar();
   platform.systemUi.showStatusBar();
   resizePanels();
+  // After the login e-mail field is filled and the settings restored: its prompt and login use both.
+  account.checkEnableTouchID(app, login);
   // Everything is wired before the splash screen goes.
   platform.systemUi.hideSplash();
 }

@@ -20,6 +20,8 @@ export interface AccountSteps {
   showTwoFactorState(twostep: unknown): void;
   /** A password login succeeded with this address and password. */
   saveLoginCredential(app: App, email: string, password: string): void;
+  /** Start-up's fingerprint check, which may sign in at once. */
+  checkEnableTouchID(app: App, login: LoginStep): void;
 }
 
 const handed = defineSlice((): { steps: AccountSteps | undefined } => ({ steps: undefined }));

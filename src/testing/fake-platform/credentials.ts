@@ -12,11 +12,25 @@ export interface FakeCredentialControls {
   scan: "success" | "fail";
   /** Operations that fail (answer nothing). */
   readonly failing: Set<CredentialOperation>;
+  /**
+   * As the browser's store: a save for a key that holds nothing declines unless `allowFirstSave` gave
+   * that key since the last save. False: a phone's store, which saves whenever asked.
+   */
+  firstSaveNeedsConsent: boolean;
+  /** The key of the consent not yet spent by a save, if any. */
+  consent: string | undefined;
 }
 
 /** Answers by itself, later, on `flush`. */
 export function createFakeCredentials(recorder: Recorder): { credentials: CredentialStore; controls: FakeCredentialControls } {
-  const controls: FakeCredentialControls = { available: true, held: new Map(), scan: "success", failing: new Set() };
+  const controls: FakeCredentialControls = {
+    available: true,
+    held: new Map(),
+    scan: "success",
+    failing: new Set(),
+    firstSaveNeedsConsent: true,
+    consent: undefined,
+  };
   const { record, later } = recorder;
   return {
     credentials: {
@@ -41,11 +55,18 @@ export function createFakeCredentials(recorder: Recorder): { credentials: Creden
       },
       save(key, password, onSaved) {
         record("credentials.save", key, password);
+        const consented = controls.consent === key;
+        controls.consent = undefined;
         later(() => {
           if (controls.failing.has("save")) return;
+          if (controls.firstSaveNeedsConsent && !consented && !controls.held.has(key)) return;
           controls.held.set(key, password);
           onSaved();
         });
+      },
+      allowFirstSave(key) {
+        record("credentials.allowFirstSave", key);
+        controls.consent = key;
       },
       delete(key, onDeleted) {
         record("credentials.delete", key);

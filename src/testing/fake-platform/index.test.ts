@@ -46,6 +46,7 @@ describe("fake platform", () => {
     const released = vi.fn();
     const saved = vi.fn();
 
+    store.allowFirstSave("Ann@x.example");
     store.save("Ann@x.example", "pw1", saved);
     store.verify("Ann@x.example", "Scan your fingerprint", released);
     expect(saved).not.toHaveBeenCalled();
@@ -64,5 +65,37 @@ describe("fake platform", () => {
     expect(fake.credentials.held.get("Ann@x.example")).toBe("pw1");
 
     expect(createFakePlatform({ credentials: false }).platform.credentials).toBeUndefined();
+  });
+
+  it.each([
+    ["no consent and nothing held", [], undefined, false],
+    ["consent for another key", ["Bo@x.example"], undefined, false],
+    ["consent for the key", ["Ann@x.example"], undefined, true],
+    ["a password already held", [], "old", true],
+  ])("a save with %s answers: %s", async (_case, consents, held, answers) => {
+    const fake = createFakePlatform();
+    const store = fake.platform.credentials;
+    if (!store) throw new Error("a credential store was expected");
+    if (held !== undefined) fake.credentials.held.set("Ann@x.example", held);
+    for (const key of consents) store.allowFirstSave(key);
+    const saved = vi.fn();
+    store.save("Ann@x.example", "pw2", saved);
+    expect(fake.credentials.consent).toBeUndefined();
+    await fake.flush();
+    expect(saved).toHaveBeenCalledTimes(answers ? 1 : 0);
+    expect(fake.credentials.held.get("Ann@x.example")).toBe(answers ? "pw2" : held);
+  });
+
+  it("spends the consent at the first save, so a second first save declines", async () => {
+    const fake = createFakePlatform();
+    const store = fake.platform.credentials;
+    if (!store) throw new Error("a credential store was expected");
+    store.allowFirstSave("Ann@x.example");
+    store.save("Bo@x.example", "pw", () => undefined);
+    const saved = vi.fn();
+    store.save("Ann@x.example", "pw", saved);
+    await fake.flush();
+    expect(saved).not.toHaveBeenCalled();
+    expect(fake.credentials.held.size).toBe(0);
   });
 });
