@@ -26,3 +26,22 @@ export function saveNotificationSettingsRequest(settings: NotificationSettings):
     ["notification_send_email", settings.notification_send_email],
   ]);
 }
+
+/** The registration form, in the order the service reads it. */
+export interface SignupFields {
+  lastname: string;
+  firstname: string;
+  email: string;
+  password: string;
+  appversion: string;
+}
+
+export function checkSignupRequest(fields: SignupFields): RequestDescription {
+  return formRequest("checkSignup", [
+    ["lastname", fields.lastname],
+    ["firstname", fields.firstname],
+    ["email", fields.email],
+    ["password", fields.password],
+    ["appversion", fields.appversion],
+  ]);
+}
