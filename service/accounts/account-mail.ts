@@ -66,7 +66,7 @@ export function sendVerificationMail(ctx: ServiceContext, request: FastifyReques
 }
 
 /** The address the verify page hands the client: the app's page, opened with the verification link. */
-export function appOpeningLink(origin: string, scheme: string, email: string): string {
+function appOpeningLink(origin: string, scheme: string, email: string): string {
   const link = `${scheme}://${encodeURIComponent(email)}//0`;
   return `${origin}/app/?open=${encodeURIComponent(link)}`;
 }
