@@ -59,6 +59,8 @@ const service = await startService({
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
   pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },
   uploadLimitMb: count("VANTREL_UPLOAD_LIMIT_MB", 100),
+  // The client's build setting: the verify page hands the client links under the scheme it was built for.
+  ...(env.VITE_VERIFY_LINK_SCHEME ? { verifyLinkScheme: env.VITE_VERIFY_LINK_SCHEME } : {}),
 }).catch((error: unknown) => {
   if (error instanceof DataFolderError) fail(error.message);
   const code = (error as NodeJS.ErrnoException).code;

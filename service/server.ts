@@ -6,6 +6,7 @@ import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_MAIL_LIMITS, registerAccountMail, type MailLimits } from "./accounts/account-mail.ts";
 import { registerAuth } from "./accounts/login.ts";
+import { DEFAULT_SIGNUP_LIMITS, registerSignup, type SignupLimits } from "./accounts/signup.ts";
 import { registerClientApp } from "./http/client-app.ts";
 import { registerContacts } from "./contacts/routes.ts";
 import type { ServiceContext, ServiceSettings } from "./context.ts";
@@ -58,6 +59,9 @@ export interface ServiceOptions {
   publicUrl?: string;
   loginThrottle?: Partial<ThrottleLimits>;
   mailLimits?: Partial<MailLimits>;
+  signupLimits?: Partial<SignupLimits>;
+  /** Scheme of the verification link the verify page hands the client; default "vantrel". */
+  verifyLinkScheme?: string;
   pushStreams?: Partial<StreamLimits>;
   /** Take the client's address and scheme from `X-Forwarded-For` and `X-Forwarded-Proto`; only behind a proxy. */
   trustProxy?: boolean;
@@ -68,6 +72,7 @@ export interface ServiceOptions {
 }
 
 const DEFAULT_MAX_CONNECTIONS = 1000;
+const DEFAULT_VERIFY_LINK_SCHEME = "vantrel";
 // A request must have arrived whole within this time, and a connection that carries nothing is closed after
 // the other; push streams send a heartbeat well within it.
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -106,6 +111,8 @@ function mailDelivery(options: ServiceOptions, origin: () => string): MailDelive
 }
 
 export async function startService(options: ServiceOptions): Promise<Service> {
+  const verifyLinkScheme = options.verifyLinkScheme ?? DEFAULT_VERIFY_LINK_SCHEME;
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(verifyLinkScheme)) throw new Error(`Not a link scheme: ${verifyLinkScheme}`);
   const db = openDb(options.dataDir);
   const settings: ServiceSettings = {
     maintenance: options.maintenance ?? false,
@@ -171,7 +178,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerAuth(app, ctx, createLoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.loginThrottle }));
     registerSessionRoutes(app, ctx);
     registerPoll(app, ctx);
-    registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
+    registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits }, verifyLinkScheme);
+    registerSignup(app, ctx, { ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits });
     registerSettingsRoutes(app, ctx);
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerFiles(app, ctx);

@@ -32,7 +32,51 @@ function greeting(user: UserRecord): string {
   return user.firstName.trim() === "" ? "Hello," : `Hello ${user.firstName},`;
 }
 
-export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, limits: MailLimits): void {
+/**
+ * Not waited for: the answer must take as long for an address without an account, and an SMTP server
+ * may be slow. A mail that could not be handed over is logged.
+ */
+function send(ctx: ServiceContext, request: FastifyRequest, mail: OutgoingMail): void {
+  ctx.mail.deliver(mail).catch((error: unknown) => request.log.error({ err: error }, "mail not delivered"));
+}
+
+function mailLink(ctx: ServiceContext, user: UserRecord, purpose: "verify" | "reset", lifetimeMs: number, path: string): string {
+  const token = newToken();
+  ctx.db.accountTokens.create(digestToken(token), user.id, purpose, Date.now() + lifetimeMs);
+  return `${ctx.publicOrigin()}${path}?token=${token}`;
+}
+
+/** Mails the user a one-time link to the verify page. */
+export function sendVerificationMail(ctx: ServiceContext, request: FastifyRequest, user: UserRecord): void {
+  const link = mailLink(ctx, user, "verify", VERIFY_LINK_DAYS * 24 * 3600_000, "/verify");
+  send(ctx, request, {
+    to: user.email,
+    subject: "Verify your account",
+    text: [
+      greeting(user),
+      "",
+      `please confirm your e-mail address for Vantrel by opening this link within ${VERIFY_LINK_DAYS} days:`,
+      "",
+      link,
+      "",
+      "After that Vantrel is ready to use. If you did not sign up for Vantrel, ignore this mail.",
+      "",
+    ].join("\n"),
+  });
+}
+
+/** The address the verify page hands the client: the app's page, opened with the verification link. */
+function appOpeningLink(origin: string, scheme: string, email: string): string {
+  const link = `${scheme}://${encodeURIComponent(email)}//0`;
+  return `${origin}/app/?open=${encodeURIComponent(link)}`;
+}
+
+export function registerAccountMail(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  limits: MailLimits,
+  verifyLinkScheme: string,
+): void {
   const { users, accountTokens } = ctx.db;
   const events = createEventLimit(ctx.db, limits.windowSeconds);
   const throttledMsg = `Too many e-mails have been asked for. Please wait ${Math.ceil(limits.windowSeconds / 60)} minutes and try again.`;
@@ -51,27 +95,13 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     return taken === null ? null : address;
   }
 
-  /**
-   * Not waited for: the answer must take as long for an address without an account, and an SMTP server
-   * may be slow. A mail that could not be handed over is logged.
-   */
-  function send(request: FastifyRequest, mail: OutgoingMail): void {
-    ctx.mail.deliver(mail).catch((error: unknown) => request.log.error({ err: error }, "mail not delivered"));
-  }
-
-  function mailLink(user: UserRecord, purpose: "verify" | "reset", lifetimeMs: number, path: string): string {
-    const token = newToken();
-    accountTokens.create(digestToken(token), user.id, purpose, Date.now() + lifetimeMs);
-    return `${ctx.publicOrigin()}${path}?token=${token}`;
-  }
-
   answerRequest(app, "forgottenpassword", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
     const address = allowedAddress(request, "reset");
     if (address === null) return { success: false, msg: throttledMsg };
     const user = address === "" ? undefined : users.byEmail(address);
     if (user) {
-      const link = mailLink(user, "reset", RESET_LINK_HOURS * 3600_000, "/reset-password");
-      send(request, {
+      const link = mailLink(ctx, user, "reset", RESET_LINK_HOURS * 3600_000, "/reset-password");
+      send(ctx, request, {
         to: user.email,
         subject: "Reset your Vantrel password",
         text: [
@@ -94,23 +124,7 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
     const address = allowedAddress(request, "verify");
     if (address === null) return { success: false, msg: throttledMsg };
     const user = address === "" ? undefined : users.byEmail(address);
-    if (user && !user.verified) {
-      const link = mailLink(user, "verify", VERIFY_LINK_DAYS * 24 * 3600_000, "/verify");
-      send(request, {
-        to: user.email,
-        subject: "Verify your account",
-        text: [
-          greeting(user),
-          "",
-          `please confirm your e-mail address for Vantrel by opening this link within ${VERIFY_LINK_DAYS} days:`,
-          "",
-          link,
-          "",
-          "After that Vantrel is ready to use. If you did not sign up for Vantrel, ignore this mail.",
-          "",
-        ].join("\n"),
-      });
-    }
+    if (user && !user.verified) sendVerificationMail(ctx, request, user);
     return { success: true, msg: VERIFICATION_SENT_MSG };
   });
 
@@ -137,7 +151,7 @@ export function registerAccountMail(app: FastifyInstance, ctx: ServiceContext, l
         "Vantrel",
         `<h1>Verified Successfully</h1>
 <p>${escapeHtml(user.email)} is verified. You can now log into your new account.</p>
-<p><a href="/app/">Open Vantrel</a></p>`,
+<p><a href="${escapeHtml(appOpeningLink(ctx.publicOrigin(), verifyLinkScheme, user.email))}">Open Vantrel</a></p>`,
       ),
     );
   });

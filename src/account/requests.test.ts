@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { forgottenPasswordRequest, resendVerificationRequest, saveNotificationSettingsRequest } from "./requests.ts";
+import { checkSignupRequest, forgottenPasswordRequest, resendVerificationRequest, saveNotificationSettingsRequest } from "./requests.ts";
 
 describe("the account's requests", () => {
   it.each([
@@ -14,6 +14,12 @@ describe("the account's requests", () => {
       resendVerificationRequest("anna@example.com"),
       "/include/ajax/resendverification",
       [["email", "anna@example.com"]],
+    ],
+    [
+      "a registration, last name first",
+      checkSignupRequest({ firstname: "Anna", lastname: "Berg", email: "a@b.example", password: "Ab1!cdef", appversion: "2.1.0" }),
+      "/include/ajax/checkSignup",
+      [["lastname", "Berg"], ["firstname", "Anna"], ["email", "a@b.example"], ["password", "Ab1!cdef"], ["appversion", "2.1.0"]],
     ],
     [
       "the notification switches, in their order",

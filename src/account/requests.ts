@@ -33,3 +33,22 @@ export function saveTimeoutRequest(timeout: string, token: string): RequestDescr
     ["token", token],
   ]);
 }
+
+/** The registration form, in the order the service reads it. */
+export interface SignupFields {
+  lastname: string;
+  firstname: string;
+  email: string;
+  password: string;
+  appversion: string;
+}
+
+export function checkSignupRequest(fields: SignupFields): RequestDescription {
+  return formRequest("checkSignup", [
+    ["lastname", fields.lastname],
+    ["firstname", fields.firstname],
+    ["email", fields.email],
+    ["password", fields.password],
+    ["appversion", fields.appversion],
+  ]);
+}

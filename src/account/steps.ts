@@ -4,6 +4,7 @@ import { failedLogin } from "./forgotten-password.ts";
 import { resetSettings, restoreSettings, saveNotificationSettings } from "./settings.ts";
 import { showTwoFactorState } from "./two-factor-state.ts";
 import { resendVerification } from "./verification.ts";
+import { openVerificationLink } from "./verification-link.ts";
 import { wireAccount } from "./wiring.ts";
 
 /** The account's steps that the shell's flows run; main.ts hands them to start-up. */
@@ -15,6 +16,7 @@ export function accountSteps(): AccountSteps {
     failedLogin,
     failedTouchLogin,
     resendVerification,
+    openVerificationLink,
     resetSettings,
     showTwoFactorState,
     saveLoginCredential,

@@ -3,14 +3,14 @@ import type { LoginStep } from "../shell/state/account-steps.ts";
 import { byId, inputById } from "../shell/frame/dom.ts";
 import { onSubmit, onTap } from "../shell/frame/control-events.ts";
 import { toggleTouchID } from "./fingerprint.ts";
+import { doSignup } from "./registration.ts";
 import { checkTwoFactor, closeActionSheet, storeNotification, storeSound, storeVibrate } from "./settings-screen.ts";
 
 /** The account's controls: the registration form, the settings rows, the PIN keypads. */
 export function wireAccount(app: App, _login: LoginStep): void {
   const touchSwitch = inputById("toggle_touchlogin");
   touchSwitch.addEventListener("change", () => toggleTouchID(app, touchSwitch));
-  // Registration comes with its own handler; the form must never reload the page meanwhile.
-  onSubmit("register_button", () => undefined);
+  onSubmit("register_button", () => doSignup(app));
   wireSettingsRows(app);
 }
 

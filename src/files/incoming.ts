@@ -7,18 +7,11 @@ import { fileNameOf, sendUpload } from "./uploads.ts";
 
 const NOT_SIGNED_IN = "You need to be logged in to open files into Vantrel.";
 
-/** Whether an incoming URL is a verification link rather than a file to upload. */
-function isVerificationLink(url: string): boolean {
-  return url.toLowerCase().includes("vantrel");
-}
-
 /**
  * A file handed to the app: uploaded into the home folder. Nobody signed in is told so before anything is
  * sent, so a file never goes out under no account.
  */
-export function handleOpenURL(app: App, url: string): void {
-  // Verification links are the account's to handle.
-  if (isVerificationLink(url)) return;
+export function uploadOpenedFile(app: App, url: string): void {
   showSpinner(app, "Uploading ...", "whole");
   const home = app.session.homeFolderId;
   if (isNotSignedIn(home)) {

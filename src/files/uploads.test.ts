@@ -5,7 +5,7 @@ import { showHome, showSettings } from "../shell/frame/screens.ts";
 import { startApp, type StartedApp } from "../testing/start-app.ts";
 import { attachedIds } from "../mail/attachments.ts";
 import { iconKindOf } from "./file-types.ts";
-import { handleOpenURL } from "./incoming.ts";
+import { uploadOpenedFile } from "./incoming.ts";
 import { getList } from "./listing.ts";
 import { permissionCache } from "./permissions.ts";
 import { checkSendImage, doUpload, fileNameOf, fileReference, progressText, uploadFromGallery } from "./uploads.ts";
@@ -226,7 +226,7 @@ describe("incoming files", () => {
     const started = startApp();
     started.app.session.homeFolderId = home;
     started.fake.uploads.handOver(DROPPED);
-    handleOpenURL(started.app, DROPPED);
+    uploadOpenedFile(started.app, DROPPED);
     expect(started.fake.callsTo("uploader.upload")).toEqual([]);
     const dialog = started.fake.dialogs.top();
     expect([dialog.message, dialog.title, dialog.buttons]).toEqual(["You need to be logged in to open files into Vantrel.", "Attention", ["Ok"]]);
@@ -244,11 +244,14 @@ describe("incoming files", () => {
     expect(started.fake.dialogs.top().message).toBe(FAILED);
   });
 
-  it("a URL with the word vantrel in it is a verification link, not a file", () => {
+  it("a URL with the word vantrel in it is a verification link, not a file", async () => {
     const started = signedIn();
     started.fake.uploads.handOver("file:///handed/1/VanTrel-notes.pdf");
-    handleOpenURL(started.app, "file:///handed/1/VanTrel-notes.pdf");
+    started.fake.fire.incomingUrl("file:///handed/1/VanTrel-notes.pdf");
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(started.fake.callsTo("uploader.upload")).toEqual([]);
     expect(wholeOverlayUp()).toBe(false);
+    // Taken as a link whose address is the text after the first "//".
+    expect(byId<HTMLInputElement>("login_email").value).toBe("/handed/1/VanTrel-notes.pdf");
   });
 });

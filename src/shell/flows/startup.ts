@@ -9,14 +9,14 @@ import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
 import { setMailListing } from "../../files/mail-refresh-slot.ts";
 import { getMailList } from "../../mail/mail-listing.ts";
 import { setItemHooks } from "../../files/item-hooks.ts";
-import { handleOpenURL } from "../../files/incoming.ts";
+import { uploadOpenedFile } from "../../files/incoming.ts";
 import { composeWithFile, showCompose } from "../../mail/compose.ts";
 import { wireCompose } from "../../mail/compose-wiring.ts";
 import { wireSuggestions } from "../../contacts/suggestions-wiring.ts";
 import { addPeopleShare, openShareRow } from "../../files/sharing.ts";
 import { wireSharing } from "../../files/sharing-wiring.ts";
 import type { App } from "../state/app.ts";
-import { handAccountSteps, type AccountSteps } from "../state/account-steps.ts";
+import { accountSteps, handAccountSteps, type AccountSteps } from "../state/account-steps.ts";
 import { doLogin } from "./login.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -42,6 +42,15 @@ export function chooseFirstScreen(
 ): FirstScreen {
   if (emailaddress === null || loaded === null) return "register";
   return pinloginv2 === "true" ? "pinlogin" : "login";
+}
+
+/**
+ * The one entry of every URL that opens the app: a URL with the product's word in it, in any capitals, is a
+ * verification link (even a file whose path holds the word); anything else is a file to upload.
+ */
+export function handleOpenURL(app: App, url: string): void {
+  if (url.toLowerCase().includes("vantrel")) accountSteps(app).openVerificationLink(app, url);
+  else uploadOpenedFile(app, url);
 }
 
 /** The start-up sequence; its order matters where the comments say so. */

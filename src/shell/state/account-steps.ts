@@ -16,6 +16,8 @@ export interface AccountSteps {
   failedLogin(app: App): void;
   failedTouchLogin(app: App): void;
   resendVerification(app: App): void;
+  /** An incoming URL that is a verification link. */
+  openVerificationLink(app: App, url: string): void;
   resetSettings(app: App): void;
   showTwoFactorState(twostep: unknown): void;
   /** A password login succeeded with this address and password. */
