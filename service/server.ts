@@ -16,6 +16,7 @@ import { DEFAULT_UPLOAD_LIMIT_MB } from "./files/upload-route.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
+import { registerPinRoute } from "./accounts/pin-route.ts";
 import { registerPoll } from "./accounts/poll.ts";
 import { createOutboxDelivery, type MailDelivery } from "./mail/delivery.ts";
 import { startInbound, type InboundServer } from "./mail/inbound.ts";
@@ -171,6 +172,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerSessionRoutes(app, ctx);
     registerPoll(app, ctx);
     registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
+    registerPinRoute(app, ctx);
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerFiles(app, ctx);
     registerMail(app, ctx);
