@@ -26,3 +26,7 @@ export function saveNotificationSettingsRequest(settings: NotificationSettings):
     ["notification_send_email", settings.notification_send_email],
   ]);
 }
+
+export function savePinRequest(pin: string): RequestDescription {
+  return formRequest("savepin", [["pin", pin]]);
+}

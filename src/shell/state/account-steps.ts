@@ -20,6 +20,10 @@ export interface AccountSteps {
   showTwoFactorState(twostep: unknown): void;
   /** A password login succeeded with this address and password. */
   saveLoginCredential(app: App, email: string, password: string): void;
+  /** The first screen when PIN login is on, its keypad ready. */
+  showPinLogin(app: App): void;
+  /** A PIN was refused with attempts left: the keypad takes a new one. */
+  rearmPinLogin(app: App): void;
 }
 
 const handed = defineSlice((): { steps: AccountSteps | undefined } => ({ steps: undefined }));
