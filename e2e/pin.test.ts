@@ -4,7 +4,7 @@ import { seriousViolations } from "./axe.ts";
 import { answerDialog, dialogMessage, dialogTitle, topDialog } from "./screens/dialogs.ts";
 import { loginScreen, ON_LOGIN_SCREEN, signIn } from "./screens/login.ts";
 import { homeScreen } from "./screens/home.ts";
-import { choosePinPopup, pinKey, pinScreen, tapPin, typePin } from "./screens/pin.ts";
+import { choosePinPopup, enterPin, pinKey, pinScreen } from "./screens/pin.ts";
 import { hashSecretSync } from "../service/security/passwords.ts";
 
 const suite = useSuite();
@@ -21,19 +21,19 @@ it("chooses a PIN in the settings, and the next start-up signs in with it", asyn
   expect(await choose.line.textContent()).toBe("Off");
   expect(await seriousViolations(page)).toEqual([]);
 
-  await tapPin(page, "choosepin", "2580");
+  await enterPin(page, "choosepin", "2580", "click");
   await expect.poll(() => choose.title.textContent()).toBe("Repeat your PIN");
-  await tapPin(page, "choosepin", "2581");
+  await enterPin(page, "choosepin", "2581", "click");
   await topDialog(page).waitFor();
   expect([await dialogMessage(page), await dialogTitle(page)]).toEqual(["Your PIN don't match", "Setup"]);
   await answerDialog(page, "Ok");
   expect(await choose.title.textContent()).toBe("Choose a PIN");
   expect(await choose.pinSwitch.isChecked()).toBe(true);
 
-  // Once by keyboard: Enter for the first entry, Space for the repeat.
-  await typePin(page, "choosepin", "2580", "Enter");
+  // By keyboard: Enter for the first entry, Space for the repeat.
+  await enterPin(page, "choosepin", "2580", "Enter");
   await expect.poll(() => choose.title.textContent()).toBe("Repeat your PIN");
-  await typePin(page, "choosepin", "2580", " ");
+  await enterPin(page, "choosepin", "2580", "Space");
   await topDialog(page).waitFor();
   expect([await dialogMessage(page), await dialogTitle(page)]).toEqual(["Your new PIN is now ready to use", "Success"]);
   expect(await choose.popup.isVisible()).toBe(false);
@@ -48,11 +48,11 @@ it("chooses a PIN in the settings, and the next start-up signs in with it", asyn
   await pin.panel.waitFor();
   expect(await pin.title.textContent()).toBe("Enter your PIN");
   expect(await seriousViolations(page)).toEqual([]);
-  await tapPin(page, "pinlogin", "1111");
+  await enterPin(page, "pinlogin", "1111");
   await topDialog(page).waitFor();
   expect(await dialogMessage(page)).toBe("PIN Login failed - 2 attempts left");
   await answerDialog(page, "Ok");
-  await tapPin(page, "pinlogin", "2580");
+  await enterPin(page, "pinlogin", "2580");
   await homeScreen(page).panel.waitFor();
   expect(suite.service.log.join("\n")).not.toContain("2580");
 });
@@ -65,7 +65,7 @@ it("switches PIN login off after the third wrong PIN and shows the login screen"
   const { page } = await openApp(suite.browser, suite.service.appUrl, { store });
   await pinScreen(page).panel.waitFor();
   for (const left of [2, 1, 0]) {
-    await tapPin(page, "pinlogin", "0000");
+    await enterPin(page, "pinlogin", "0000");
     await topDialog(page).waitFor();
     expect(await dialogMessage(page)).toBe(`PIN Login failed - ${left} attempts left`);
     await answerDialog(page, "Ok");

@@ -25,15 +25,17 @@ export function pinKey(page: Page, keypad: Keypad, key: string) {
   return page.locator(`#${keypad}_keypad [data-key="${key}"]`);
 }
 
-/** Taps the keys one after the other, as a finger would. */
-export async function tapPin(page: Page, keypad: Keypad, keys: string): Promise<void> {
-  for (const key of keys) await pinKey(page, keypad, key).tap();
-}
+/** How the keys are pressed: a finger, a mouse, or the keyboard on the focused key. */
+export type PressBy = "tap" | "click" | "Enter" | "Space";
 
-/** Types the keys from the keyboard: each key focused and pressed with Enter, or with Space. */
-export async function typePin(page: Page, keypad: Keypad, keys: string, press: "Enter" | " " = "Enter"): Promise<void> {
+export async function enterPin(page: Page, keypad: Keypad, keys: string, by: PressBy = "tap"): Promise<void> {
   for (const key of keys) {
-    await pinKey(page, keypad, key).focus();
-    await page.keyboard.press(press === " " ? "Space" : press);
+    const button = pinKey(page, keypad, key);
+    if (by === "tap") await button.tap();
+    else if (by === "click") await button.click();
+    else {
+      await button.focus();
+      await page.keyboard.press(by);
+    }
   }
 }
