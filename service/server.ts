@@ -17,6 +17,7 @@ import { DEFAULT_UPLOAD_LIMIT_MB } from "./files/upload-route.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
+import { registerPinRoute } from "./accounts/pin-route.ts";
 import { registerPoll } from "./accounts/poll.ts";
 import { createOutboxDelivery, type MailDelivery } from "./mail/delivery.ts";
 import { startInbound, type InboundServer } from "./mail/inbound.ts";
@@ -181,6 +182,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits }, verifyLinkScheme);
     registerSignup(app, ctx, { ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits });
     registerSettingsRoutes(app, ctx);
+    registerPinRoute(app, ctx);
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
     registerFiles(app, ctx);
     registerMail(app, ctx);

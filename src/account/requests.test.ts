@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkSignupRequest, forgottenPasswordRequest, resendVerificationRequest, saveNotificationSettingsRequest } from "./requests.ts";
+import { checkSignupRequest, forgottenPasswordRequest, resendVerificationRequest, saveNotificationSettingsRequest, savePinRequest } from "./requests.ts";
 
 describe("the account's requests", () => {
   it.each([
@@ -27,6 +27,7 @@ describe("the account's requests", () => {
       "/include/ajax/savenotificationsettings",
       [["notification_email", "true"], ["notification_share", "null"], ["notification_send_email", "false"]],
     ],
+    ["a new PIN, zeros kept", savePinRequest("0070"), "/include/ajax/savepin", [["pin", "0070"]]],
   ])("%s", (_case, built, path, fields) => {
     expect(built).toStrictEqual({ method: "POST", path, json: true, body: { kind: "form", fields } });
   });

@@ -52,3 +52,7 @@ export function checkSignupRequest(fields: SignupFields): RequestDescription {
     ["appversion", fields.appversion],
   ]);
 }
+
+export function savePinRequest(pin: string): RequestDescription {
+  return formRequest("savepin", [["pin", pin]]);
+}

@@ -1,6 +1,7 @@
 import type { AccountSteps } from "../shell/state/account-steps.ts";
 import { checkEnableTouchID, failedTouchLogin, saveLoginCredential } from "./fingerprint.ts";
 import { failedLogin } from "./forgotten-password.ts";
+import { bindPinPanel, showPinLogin } from "./pin-keypad.ts";
 import { resetSettings, restoreSettings, saveNotificationSettings } from "./settings.ts";
 import { showTwoFactorState } from "./two-factor-state.ts";
 import { resendVerification } from "./verification.ts";
@@ -21,5 +22,7 @@ export function accountSteps(): AccountSteps {
     showTwoFactorState,
     saveLoginCredential,
     checkEnableTouchID,
+    showPinLogin,
+    rearmPinLogin: (app) => bindPinPanel(app, "login"),
   };
 }

@@ -2,15 +2,24 @@ import type { App } from "../shell/state/app.ts";
 import type { LoginStep } from "../shell/state/account-steps.ts";
 import { byId, inputById } from "../shell/frame/dom.ts";
 import { onSubmit, onTap } from "../shell/frame/control-events.ts";
+import { pinMismatch, savePin, showChoosePin } from "./choose-pin.ts";
 import { toggleTouchID } from "./fingerprint.ts";
+import { loginWithPin, wirePinKeypads } from "./pin-keypad.ts";
 import { doSignup } from "./registration.ts";
 import { checkTwoFactor, closeActionSheet, storeNotification, storeSound, storeVibrate } from "./settings-screen.ts";
 
 /** The account's controls: the registration form, the settings rows, the PIN keypads. */
-export function wireAccount(app: App, _login: LoginStep): void {
+export function wireAccount(app: App, login: LoginStep): void {
   const touchSwitch = inputById("toggle_touchlogin");
   touchSwitch.addEventListener("change", () => toggleTouchID(app, touchSwitch));
   onSubmit("register_button", () => doSignup(app));
+  wirePinKeypads(app, {
+    login: (pin) => loginWithPin(app, login, pin),
+    save: (pin) => savePin(app, pin),
+    mismatch: () => pinMismatch(app),
+  });
+  const pinSwitch = inputById("toggle_pinlogin");
+  pinSwitch.addEventListener("change", () => showChoosePin(app, pinSwitch));
   wireSettingsRows(app);
 }
 

@@ -147,6 +147,7 @@ function refuseLogin(app: App, answer: Answer, pin: string, fingerprint: boolean
           writeSetting(app, "pinloginv2", "false");
           restart(app);
         } else {
+          accountSteps(app).rearmPinLogin(app);
           hideOverlay(app);
         }
       },

@@ -27,7 +27,7 @@ import { onOrientationChange } from "../frame/orientation.ts";
 import { wireFrameControls } from "./controls.ts";
 import { loadSounds, registerPush } from "./push.ts";
 import { restart } from "../state/restart.ts";
-import { currentScreen, onLeavingScreen, showLogin, showPinLogin, showRegister } from "../frame/screens.ts";
+import { currentScreen, onLeavingScreen, showLogin, showRegister } from "../frame/screens.ts";
 import { readSetting, writeSetting } from "../state/settings-store.ts";
 import { startPolling } from "./poll.ts";
 import { applyTextZoom } from "../frame/text-zoom.ts";
@@ -86,7 +86,7 @@ export function onDeviceReady(app: App, account: AccountSteps): void {
   if (email !== null) inputById("login_email").value = email;
   const first = chooseFirstScreen(email, readSetting(app, "loaded"), readSetting(app, "pinloginv2"));
   if (first === "register") showRegister(app);
-  else if (first === "pinlogin") showPinLogin(app);
+  else if (first === "pinlogin") account.showPinLogin(app);
   else showLogin(app);
   writeSetting(app, "loaded", "1");
 

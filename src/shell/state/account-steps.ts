@@ -24,6 +24,10 @@ export interface AccountSteps {
   saveLoginCredential(app: App, email: string, password: string): void;
   /** Start-up's fingerprint check, which may sign in at once. */
   checkEnableTouchID(app: App, login: LoginStep): void;
+  /** The first screen when PIN login is on, its keypad ready. */
+  showPinLogin(app: App): void;
+  /** A PIN was refused with attempts left: the keypad takes a new one. */
+  rearmPinLogin(app: App): void;
 }
 
 const handed = defineSlice((): { steps: AccountSteps | undefined } => ({ steps: undefined }));
