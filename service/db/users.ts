@@ -51,6 +51,7 @@ export interface UserStore {
   setSessionTimeout(id: number, seconds: number): void;
   /** The profile picture: the id of its stored file as text, or empty for the default picture. */
   setIcon(id: number, icon: string): void;
+  setPasswordHash(id: number, passwordHash: string): void;
 }
 
 interface UserRow {
@@ -117,6 +118,7 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
   );
   const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
   const updateIcon = sql.prepare("UPDATE users SET icon = ? WHERE id = ?");
+  const updatePassword = sql.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
 
   return {
     create(user) {
@@ -143,5 +145,6 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     useTotpCounter: (id, counter) => updateTotpCounter.run(counter, id, counter).changes === 1,
     setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
     setIcon: (id, icon) => void updateIcon.run(icon, id),
+    setPasswordHash: (id, passwordHash) => void updatePassword.run(passwordHash, id),
   };
 }
