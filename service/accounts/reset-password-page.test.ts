@@ -38,7 +38,7 @@ describe("the reset-password page", () => {
     const link = /https?:\/\/\S+/.exec(listOutbox(t.dataDir).at(-1)?.text ?? "")?.[0] ?? "";
     const response = await fetch(link);
     expect(response.status).toBe(200);
-    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(response.headers.get("referrer-policy")).toBe("same-origin");
     expect(response.headers.get("cache-control")).toBe("no-store");
     const html = await response.text();
     expect(html).toContain('<form method="post" action="/reset-password">');

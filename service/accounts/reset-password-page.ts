@@ -33,12 +33,13 @@ export function registerResetPasswordPage(app: FastifyInstance, ctx: ServiceCont
   const { users, accountTokens } = ctx.db;
 
   function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-    // The token is in the address: no other site learns it from a link's referrer.
+    // The token is in the address: no other site learns it from a referrer. "no-referrer" would make the
+    // browser send `Origin: null` with the form, which the origin guard rightly refuses.
     return reply
       .code(status)
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
-      .header("referrer-policy", "no-referrer")
+      .header("referrer-policy", "same-origin")
       .send(renderPage("Vantrel", body));
   }
 
