@@ -70,6 +70,15 @@ export function startSession(
   return { id, viewerId };
 }
 
+/** Signs the user out everywhere but in the session `keep`; their devices get no more pushes of those sessions. */
+export function endUserSessions(ctx: ServiceContext, userId: number, keep?: number): void {
+  for (const id of ctx.db.sessions.idsOf(userId)) {
+    if (id === keep) continue;
+    ctx.db.pushRegistrations.unbindSession(id);
+    ctx.db.sessions.remove(id);
+  }
+}
+
 function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
   const token = request.cookies[SESSION_COOKIE];
   const record = token ? ctx.db.sessions.byTokenHash(digestToken(token)) : undefined;

@@ -3,7 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { hashSecret } from "../security/passwords.ts";
-import { meetsPasswordRule } from "../security/password-rule.ts";
+import { isOkPass } from "../security/password-rule.ts";
 import { createEventLimit } from "../security/throttle.ts";
 import { sendVerificationMail } from "./account-mail.ts";
 import { MAX_ADDRESS_LENGTH } from "./login.ts";
@@ -50,7 +50,7 @@ function formProblem(form: SignupForm): string | undefined {
   if (form.lastname === "") return "Please enter your last name";
   if (form.lastname.length > MAX_NAME_LENGTH) return `The last name may be at most ${MAX_NAME_LENGTH} characters long.`;
   if (!isMailableAddress(form.email)) return "Invalid email address";
-  if (!meetsPasswordRule(form.password)) return RULE_MSG;
+  if (!isOkPass(form.password)) return RULE_MSG;
   return undefined;
 }
 

@@ -5,6 +5,8 @@ export type TokenPurpose = "verify" | "reset";
 export interface AccountTokenStore {
   /** A new reset link replaces every older one of the user; verification links stay valid side by side. */
   create(tokenHash: string, userId: number, purpose: TokenPurpose, expiresAt: number): void;
+  /** The user of a token that is still valid, leaving it in place. */
+  peek(tokenHash: string, purpose: TokenPurpose): number | undefined;
   /** Takes a token once: it is gone afterwards, whether it had expired or not. */
   consume(tokenHash: string, purpose: TokenPurpose): number | undefined;
 }
@@ -26,6 +28,10 @@ export function createAccountTokenStore(sql: Database): AccountTokenStore {
         if (purpose === "reset") deleteOlderResets.run(userId);
         insert.run(tokenHash, userId, purpose, expiresAt);
       })();
+    },
+    peek(tokenHash, purpose) {
+      const row = select.get(tokenHash, purpose);
+      return row && row.expires_at >= Date.now() ? row.user_id : undefined;
     },
     consume(tokenHash, purpose) {
       return sql.transaction(() => {

@@ -15,6 +15,8 @@ export interface SessionStore {
   hasViewer(id: number, viewerHash: string): boolean;
   touch(id: number): void;
   remove(id: number): void;
+  /** The ids of every session of the user. */
+  idsOf(userId: number): number[];
   /** Drops sessions idle longer than their owner's time-out; a time-out of 0 counts as `fallbackTimeout`. */
   removeExpired(fallbackTimeout: number): void;
 }
@@ -42,6 +44,7 @@ export function createSessionStore(sql: Database): SessionStore {
   );
   const updateSeen = sql.prepare("UPDATE sessions SET last_seen = ? WHERE id = ?");
   const deleteOne = sql.prepare("DELETE FROM sessions WHERE id = ?");
+  const selectOfUser = sql.prepare<[number], { id: number }>("SELECT id FROM sessions WHERE user_id = ?");
   const toSessionRow = (row: SessionColumns | undefined): SessionRow | undefined =>
     row && { id: row.id, userId: row.user_id, lastSeen: row.last_seen, timeout: row.session_timeout };
 
@@ -54,6 +57,7 @@ export function createSessionStore(sql: Database): SessionStore {
     hasViewer: (id, viewerHash) => selectViewer.get(id, viewerHash) !== undefined,
     touch: (id) => void updateSeen.run(Date.now(), id),
     remove: (id) => void deleteOne.run(id),
+    idsOf: (userId) => selectOfUser.all(userId).map((row) => row.id),
     removeExpired: (fallbackTimeout) => void deleteExpired.run({ now: Date.now(), fallback: fallbackTimeout }),
   };
 }

@@ -52,6 +52,7 @@ export interface UserStore {
   /** The profile picture: the id of its stored file as text, or empty for the default picture. */
   setIcon(id: number, icon: string): void;
   setNotifications(id: number, notify: NotificationChoices): void;
+  setPasswordHash(id: number, passwordHash: string): void;
 }
 
 /** The settings screen's three notification switches. */
@@ -128,6 +129,7 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
   const updateNotifications = sql.prepare(
     "UPDATE users SET notify_email = ?, notify_share = ?, notify_send_email = ? WHERE id = ?",
   );
+  const updatePassword = sql.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
 
   return {
     create(user) {
@@ -156,5 +158,6 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     setIcon: (id, icon) => void updateIcon.run(icon, id),
     setNotifications: (id, notify) =>
       void updateNotifications.run(Number(notify.email), Number(notify.share), Number(notify.sendEmail), id),
+    setPasswordHash: (id, passwordHash) => void updatePassword.run(passwordHash, id),
   };
 }

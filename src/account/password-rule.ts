@@ -1,3 +1,7 @@
+/** What the user is told when a new password breaks the rule. */
+export const PASSWORD_RULE_MSG =
+  "Password must consist of at least 1 lowercase & 1 uppercase letter, 1 number and 1 special character (!?@ etc.)";
+
 const SPECIAL = new Set("!?@#$%^&*()_|");
 
 /**

@@ -9,15 +9,13 @@ import { connectionError } from "../shell/requests/failures.ts";
 import { send } from "../shell/requests/transport.ts";
 import { writeSetting } from "../shell/state/settings-store.ts";
 import { validateEmail } from "../shell/text/validate-email.ts";
-import { isOkPass } from "./password-rule.ts";
+import { isOkPass, PASSWORD_RULE_MSG } from "./password-rule.ts";
 import { checkSignupRequest, type SignupFields } from "./requests.ts";
 
 const FIELDS = ["register_fname", "register_lname", "register_email", "register_password", "repeat_password"] as const;
 
 const SIGNED_UP =
   'Signup was successful, we sent you an email to verify your email address. If it\'s not in your inbox, please check your Junk mail folder. After clicking on "Verify your account" Vantrel is ready to use.';
-const RULE =
-  "Password must consist of at least 1 lowercase & 1 uppercase letter, 1 number and 1 special character (!?@ etc.)";
 
 interface Typed {
   firstname: string;
@@ -34,7 +32,7 @@ function signupProblem(typed: Typed): string | undefined {
   if (!validateEmail(typed.email)) return "Invalid email address";
   if (typed.password === "") return "Please enter your password";
   if (typed.password !== typed.repeated) return "Passwords don't match";
-  if (!isOkPass(typed.password)) return RULE;
+  if (!isOkPass(typed.password)) return PASSWORD_RULE_MSG;
   return undefined;
 }
 

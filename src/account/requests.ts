@@ -1,5 +1,9 @@
-import { formRequest } from "../shell/requests/describe.ts";
+import { describeRequest, formRequest } from "../shell/requests/describe.ts";
+import { formBody } from "../shell/requests/encoding.ts";
 import type { RequestDescription } from "../shell/requests/transport.ts";
+
+/** The app's own default profile picture, which is also what the service is told to show. */
+export const DEFAULT_PICTURE = "img/anyone.png";
 
 export function forgottenPasswordRequest(email: string, token: string): RequestDescription {
   return formRequest("forgottenpassword", [
@@ -55,4 +59,24 @@ export function checkSignupRequest(fields: SignupFields): RequestDescription {
 
 export function savePinRequest(pin: string): RequestDescription {
   return formRequest("savepin", [["pin", pin]]);
+}
+
+export function checkPasswordRequest(login: string, pass: string): RequestDescription {
+  return formRequest("checkpassword", [
+    ["login", login],
+    ["pass", pass],
+  ]);
+}
+
+export function changePasswordRequest(password: string, oldPassword: string, appVersion: string): RequestDescription {
+  return formRequest("changepw", [
+    ["password", password],
+    ["oldpassword", oldPassword],
+    ["appversion", appVersion],
+  ]);
+}
+
+/** The service reads this body from its leading "&", with no pair in front of it. */
+export function removePictureRequest(): RequestDescription {
+  return describeRequest("savesettings", { kind: "raw", text: `&${formBody([["icon", DEFAULT_PICTURE]])}` });
 }

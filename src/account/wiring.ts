@@ -3,6 +3,7 @@ import type { LoginStep } from "../shell/state/account-steps.ts";
 import { byId, inputById } from "../shell/frame/dom.ts";
 import { onSubmit, onTap } from "../shell/frame/control-events.ts";
 import { pinMismatch, savePin, showChoosePin } from "./choose-pin.ts";
+import { editActionSheet } from "./edit-user.ts";
 import { toggleTouchID } from "./fingerprint.ts";
 import { loginWithPin, wirePinKeypads } from "./pin-keypad.ts";
 import { doSignup } from "./registration.ts";
@@ -20,6 +21,7 @@ export function wireAccount(app: App, login: LoginStep): void {
   });
   const pinSwitch = inputById("toggle_pinlogin");
   pinSwitch.addEventListener("change", () => showChoosePin(app, pinSwitch));
+  onTap("settings_edit_user", () => editActionSheet(app));
   wireSettingsRows(app);
 }
 

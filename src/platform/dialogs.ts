@@ -14,6 +14,9 @@ export interface ActionSheetOptions {
   anchor?: Anchor;
 }
 
+/** What the change-password dialog answers; a dialog that fails answers as a cancel. */
+export type PasswordAnswer = { cancelled: true } | { cancelled: false; currentPassword: string; newPassword: string };
+
 /**
  * Native dialogs. None holds up its caller: the action runs later, with the 1-based index of the
  * pressed button; a dismissal without a button gives 0.
@@ -33,4 +36,6 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions, onAnswer: (index: number) => void): void;
   /** An untitled alert with one confirming button; what the caller does next goes in `then`. */
   plainAlert(message: string, then?: () => void): void;
+  /** Asks for the current and a new password; "Cancel", a dismissal or a failure give the cancel answer. */
+  changePassword(title: string, message: string, onAnswer: (answer: PasswordAnswer) => void): void;
 }

@@ -242,3 +242,56 @@ describe("focus around a dialog", () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe("change-password dialog", () => {
+  function fields(dialog: Element): { label: string; autocomplete: string; type: string }[] {
+    return [...dialog.querySelectorAll<HTMLInputElement>("input")].map((input) => ({
+      label: input.labels?.[0]?.textContent ?? "",
+      autocomplete: input.autocomplete,
+      type: input.type,
+    }));
+  }
+
+  it("shows two labelled password fields and answers with both texts on OK", () => {
+    const answered = vi.fn();
+    android.changePassword("Change Password", "", answered);
+    const dialog = only();
+    expect(dialog.dataset.kind).toBe("password");
+    expect(dialog.querySelector(".native-dialog-title")?.textContent).toBe("Change Password");
+    expect(fields(dialog)).toEqual([
+      { label: "Current Password", autocomplete: "current-password", type: "password" },
+      { label: "New Password", autocomplete: "new-password", type: "password" },
+    ]);
+    expect(buttons(dialog)).toEqual(["Cancel", "OK"]);
+    expect(document.activeElement).toBe(dialog.querySelector("input"));
+    const [current, next] = dialog.querySelectorAll("input");
+    (current as HTMLInputElement).value = "old one";
+    (next as HTMLInputElement).value = "New1!pass";
+    press(dialog, "OK");
+    expect(answered.mock.calls).toEqual([[{ cancelled: false, currentPassword: "old one", newPassword: "New1!pass" }]]);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ["Cancel", (dialog: HTMLDialogElement) => press(dialog, "Cancel")],
+    ["Escape", (dialog: HTMLDialogElement) => dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
+  ])("%s answers as cancelled, without the texts", (_way, close) => {
+    const answered = vi.fn();
+    android.changePassword("Change Password", "", answered);
+    const dialog = only();
+    (dialog.querySelector("input") as HTMLInputElement).value = "typed";
+    close(dialog);
+    expect(answered.mock.calls).toEqual([[{ cancelled: true }]]);
+  });
+
+  it("presses OK on Enter in the new password", () => {
+    const answered = vi.fn();
+    android.changePassword("Change Password", "Choose well", answered);
+    const dialog = only();
+    expect(dialog.querySelector(".native-dialog-message")?.textContent).toBe("Choose well");
+    const next = dialog.querySelectorAll("input")[1] as HTMLInputElement;
+    next.value = "N3w!pass";
+    next.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(answered).toHaveBeenCalledWith({ cancelled: false, currentPassword: "", newPassword: "N3w!pass" });
+  });
+});

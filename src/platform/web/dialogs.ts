@@ -2,7 +2,7 @@ import "./dialogs.css";
 import type { DeviceInfo } from "../device.ts";
 import type { Anchor, Dialogs } from "../dialogs.ts";
 
-type DialogKind = "alert" | "confirm" | "prompt" | "sheet" | "plain";
+type DialogKind = "alert" | "confirm" | "prompt" | "sheet" | "plain" | "password";
 
 interface DialogContent {
   kind: DialogKind;
@@ -11,11 +11,26 @@ interface DialogContent {
   message?: string;
   /** Present for a dialog with a text field. */
   defaultText?: string;
+  /** Labelled password fields, in this order; Enter in one presses `enterButton`. */
+  passwordFields?: readonly PasswordField[];
+  /** The 1-based button that Enter in a password field presses. */
+  enterButton?: number;
   buttons: readonly string[];
   /** The last button is a sheet's cancel button. */
   cancelLast?: boolean;
   anchor?: Anchor | undefined;
 }
+
+interface PasswordField {
+  label: string;
+  autocomplete: "current-password" | "new-password";
+}
+
+const PASSWORD_FIELDS: readonly PasswordField[] = [
+  { label: "Current Password", autocomplete: "current-password" },
+  { label: "New Password", autocomplete: "new-password" },
+];
+const PASSWORD_BUTTONS = ["Cancel", "OK"] as const;
 
 /** A browser's usual pair for a confirm dialog whose caller gives no labels. */
 const CONFIRM_BUTTONS = ["OK", "Cancel"] as const;
@@ -36,7 +51,7 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
   /** The dismissals of the open dialogs, the one on top last. */
   const dismissals: (() => void)[] = [];
 
-  function open(content: DialogContent, onClose: (index: number, text: string) => void): void {
+  function open(content: DialogContent, onClose: (index: number, text: string, passwords: string[]) => void): void {
     const id = `native-dialog-${++dialogCount}`;
     const dialog = doc.createElement("dialog");
     dialog.className = "native-dialog";
@@ -65,6 +80,19 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
       if (message) input.setAttribute("aria-labelledby", message.id);
       dialog.append(input);
     }
+    const passwordInputs = (content.passwordFields ?? []).map((field, i) => {
+      const label = doc.createElement("label");
+      label.className = "native-dialog-field";
+      label.htmlFor = `${id}-password-${i}`;
+      label.textContent = field.label;
+      const password = doc.createElement("input");
+      password.type = "password";
+      password.id = label.htmlFor;
+      password.className = "native-dialog-input";
+      password.autocomplete = field.autocomplete;
+      dialog.append(label, password);
+      return password;
+    });
 
     let answered = false;
     // The focus goes back where it was before the action runs, so that what the action opens starts from there.
@@ -74,11 +102,12 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
       answered = true;
       dismissals.splice(dismissals.indexOf(dismiss), 1);
       const text = input?.value ?? "";
+      const passwords = passwordInputs.map((password) => password.value);
       if (dialog.open && typeof dialog.close === "function") dialog.close();
       dialog.remove();
       const lost = doc.activeElement === null || doc.activeElement === doc.body;
       if (lost && focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus();
-      onClose(index, text);
+      onClose(index, text, passwords);
     };
     const dismiss = (): void => finish(0);
 
@@ -98,6 +127,13 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
       event.preventDefault();
       finish(1);
     });
+    for (const password of passwordInputs) {
+      password.addEventListener("keydown", (event) => {
+        if (event.key !== "Enter" || event.isComposing) return;
+        event.preventDefault();
+        finish(content.enterButton ?? 1);
+      });
+    }
     dialog.addEventListener("keydown", (event) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
@@ -118,6 +154,8 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
     if (input) {
       input.focus();
       input.select();
+    } else if (passwordInputs[0]) {
+      passwordInputs[0].focus();
     } else if (!dialog.contains(doc.activeElement)) {
       row.querySelector("button")?.focus();
     }
@@ -157,7 +195,7 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
       open({ kind: "confirm", title, message, buttons: labels }, (index) => onAnswer(index));
     },
     prompt(message, onAnswer, title, buttons, defaultText) {
-      open({ kind: "prompt", title, message, buttons, defaultText }, onAnswer);
+      open({ kind: "prompt", title, message, buttons, defaultText }, (index, text) => onAnswer(index, text));
     },
     actionSheet(options, onAnswer) {
       open(
@@ -174,6 +212,20 @@ export function createWebDialogs(device: Pick<DeviceInfo, "platform" | "isTablet
     },
     plainAlert(message, then) {
       open({ kind: "plain", message, buttons: ["OK"] }, () => then?.());
+    },
+    changePassword(title, message, onAnswer) {
+      const content = {
+        kind: "password",
+        title,
+        // An empty message would leave the dialog described by nothing.
+        ...(message === "" ? {} : { message }),
+        buttons: PASSWORD_BUTTONS,
+        passwordFields: PASSWORD_FIELDS,
+        enterButton: 2,
+      } as const;
+      open(content, (index, _text, [currentPassword = "", newPassword = ""]) =>
+        onAnswer(index === 2 ? { cancelled: false, currentPassword, newPassword } : { cancelled: true }),
+      );
     },
   };
 }

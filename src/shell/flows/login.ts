@@ -199,7 +199,8 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   if (readSetting(app, "emailaddress") !== email) accountSteps(app).resetSettings(app);
   writeSetting(app, "version", session.appVersion);
   writeSetting(app, "emailaddress", email);
-  byId("myname_settings").textContent = textField(answer, "name");
+  session.userName = textField(answer, "name");
+  byId("myname_settings").textContent = session.userName;
   byId("myemail_settings").textContent = email;
   byId("compose_from").textContent = email;
   if (textField(answer, "icon") !== "") {

@@ -22,6 +22,8 @@ export interface SessionRecord {
   /** The push registration id; empty until the platform has delivered it. */
   deviceToken: string;
   loginPin: string;
+  /** The name the login answer gave, which the settings screen shows again after a change there. */
+  userName: string;
 }
 
 export function newSession(): SessionRecord {
@@ -36,5 +38,6 @@ export function newSession(): SessionRecord {
     appVersion: "",
     deviceToken: "",
     loginPin: "",
+    userName: "",
   };
 }

@@ -1,7 +1,7 @@
 import type { Anchor, Dialogs } from "../../platform/dialogs.ts";
 import type { Recorder } from "./recorder.ts";
 
-export type FakeDialogKind = "alert" | "confirm" | "prompt" | "sheet" | "plain";
+export type FakeDialogKind = "alert" | "confirm" | "prompt" | "sheet" | "plain" | "password";
 
 export interface FakeDialog {
   kind: FakeDialogKind;
@@ -19,6 +19,8 @@ export interface FakeDialog {
   answer(index: number, text?: string): void;
   /** Presses the button with this label. */
   press(label: string, text?: string): void;
+  /** A change-password dialog: "OK" with these two texts. */
+  passwords(currentPassword: string, newPassword: string): void;
 }
 
 export interface FakeDialogControls {
@@ -40,7 +42,7 @@ export function createFakeDialogs(recorder: Recorder): { dialogs: Dialogs; contr
   function showDialog(
     kind: FakeDialogKind,
     shown: Partial<Pick<FakeDialog, "message" | "title" | "subtitle" | "anchor" | "defaultText">> & { buttons: readonly string[] },
-    action: (index: number, text: string) => void,
+    action: (index: number, text: string, passwords?: readonly [string, string]) => void,
   ): void {
     const dialog: FakeDialog = {
       kind,
@@ -51,10 +53,13 @@ export function createFakeDialogs(recorder: Recorder): { dialogs: Dialogs; contr
       anchor: shown.anchor,
       defaultText: shown.defaultText,
       answer(index, text) {
-        const at = openDialogs.indexOf(dialog);
-        if (at < 0) throw new Error(`the ${dialog.kind} "${dialog.title || dialog.message}" is not open`);
-        openDialogs.splice(at, 1);
+        close();
         action(index, text ?? dialog.defaultText ?? "");
+      },
+      passwords(currentPassword, newPassword) {
+        if (dialog.kind !== "password") throw new Error(`the ${dialog.kind} "${dialog.title || dialog.message}" takes no passwords`);
+        close();
+        action(dialog.buttons.indexOf("OK") + 1, "", [currentPassword, newPassword]);
       },
       press(label, text) {
         const index = dialog.buttons.indexOf(label);
@@ -62,6 +67,11 @@ export function createFakeDialogs(recorder: Recorder): { dialogs: Dialogs; contr
         dialog.answer(index + 1, text);
       },
     };
+    function close(): void {
+      const at = openDialogs.indexOf(dialog);
+      if (at < 0) throw new Error(`the ${dialog.kind} "${dialog.title || dialog.message}" is not open`);
+      openDialogs.splice(at, 1);
+    }
     openDialogs.push(dialog);
     shownDialogs.push(dialog);
   }
@@ -90,6 +100,13 @@ export function createFakeDialogs(recorder: Recorder): { dialogs: Dialogs; contr
       plainAlert(message, then) {
         record("dialogs.plainAlert", message);
         showDialog("plain", { message, buttons: ["OK"] }, () => then?.());
+      },
+      changePassword(title, message, onAnswer) {
+        record("dialogs.changePassword", title, message);
+        // "OK" pressed without texts answers with two empty ones.
+        showDialog("password", { title, message, buttons: ["Cancel", "OK"] }, (index, _text, [current, next] = ["", ""]) =>
+          onAnswer(index === 2 ? { cancelled: false, currentPassword: current, newPassword: next } : { cancelled: true }),
+        );
       },
     },
     controls: {
