@@ -5,7 +5,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_MAIL_LIMITS, registerAccountMail, type MailLimits } from "./accounts/account-mail.ts";
-import { registerAuth } from "./accounts/login.ts";
+import { createSignInCheck, registerAuth } from "./accounts/login.ts";
 import { registerClientApp } from "./http/client-app.ts";
 import { registerContacts } from "./contacts/routes.ts";
 import type { ServiceContext, ServiceSettings } from "./context.ts";
@@ -28,6 +28,8 @@ import { registerSessionRoutes } from "./accounts/session-cookie.ts";
 import { createLoginThrottle, DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from "./security/throttle.ts";
 import { registerVersionCheck } from "./accounts/version-check.ts";
 import { registerWebsite } from "./http/website.ts";
+import { registerWebsiteSignIn } from "./accounts/website-signin.ts";
+import { registerTwoFactorPages } from "./accounts/two-factor-pages.ts";
 
 export interface ServiceOptions {
   dataDir: string;
@@ -163,11 +165,15 @@ export async function startService(options: ServiceOptions): Promise<Service> {
         .send({ success: false, msg: status >= 500 ? "Something went wrong on the service." : error.message });
     });
 
-    registerWebsite(app, { dataDir: options.dataDir, outboxPage: options.outboxPage ?? false });
+    const throttle = createLoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.loginThrottle });
+    const signIn = createSignInCheck(ctx, throttle);
+    registerWebsite(app, ctx, { dataDir: options.dataDir, outboxPage: options.outboxPage ?? false });
+    registerWebsiteSignIn(app, ctx, signIn);
+    registerTwoFactorPages(app, ctx, throttle);
     await registerClientApp(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
     registerHelp(app);
     registerVersionCheck(app);
-    registerAuth(app, ctx, createLoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.loginThrottle }));
+    registerAuth(app, ctx, signIn);
     registerSessionRoutes(app, ctx);
     registerPoll(app, ctx);
     registerAccountMail(app, ctx, { ...DEFAULT_MAIL_LIMITS, ...options.mailLimits });
