@@ -50,6 +50,8 @@ describe("the website", () => {
     expect(await page.locator("#totp_address").getAttribute("href")).toBe(address);
     expect(await page.locator("#totp_address").textContent()).toBe(address);
     expect(page.url()).not.toContain(secret);
+    // Nothing wider than the phone, the long address included.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByLabel("Code from the app").fill(code(secret) === "000000" ? "111111" : "000000");
