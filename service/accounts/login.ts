@@ -19,7 +19,7 @@ const PIN_REFUSED_MSG = "PIN login failed.";
 const CODE_REFUSED_MSG = "The two-factor code is not valid.";
 const UNVERIFIED_MSG =
   "Your email address has not been verified yet. Please open the link in the verification email we sent you.";
-const MAINTENANCE_MSG = "Vantrel is down for maintenance. Please try again later.";
+export const MAINTENANCE_MSG = "Vantrel is down for maintenance. Please try again later.";
 
 interface LoginFields {
   login: string;

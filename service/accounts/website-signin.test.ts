@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CROSS_ORIGIN_MSG } from "../http/request-guard.ts";
-import { LOGIN_REFUSED_MSG } from "./login.ts";
+import { LOGIN_REFUSED_MSG, MAINTENANCE_MSG } from "./login.ts";
 import { CODE_NEEDED_MSG } from "./website-signin.ts";
 import {
   currentTotp,
@@ -82,6 +82,17 @@ describe("signing in on the website", () => {
       expect(website.headers.getSetCookie()).toEqual([]);
     } finally {
       await throttled.close();
+    }
+  });
+
+  it("refuses while the service is down for maintenance, as the app's login does", async () => {
+    t.service.settings.maintenance = true;
+    try {
+      const response = await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword);
+      expect(await response.text()).toContain(MAINTENANCE_MSG);
+      expect(response.headers.getSetCookie()).toEqual([]);
+    } finally {
+      t.service.settings.maintenance = false;
     }
   });
 

@@ -3,7 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { escapeHtml } from "../http/page.ts";
 import { backToStart, notice, sendWebsitePage } from "../http/website-session.ts";
-import { MAX_ADDRESS_LENGTH, type SignInCheck } from "./login.ts";
+import { MAINTENANCE_MSG, MAX_ADDRESS_LENGTH, type SignInCheck } from "./login.ts";
 import { signOut, startSession } from "./session-cookie.ts";
 
 export const CODE_NEEDED_MSG = "Please enter the code from your authenticator app.";
@@ -38,15 +38,16 @@ function refusalText(refused: Record<string, unknown>): string {
 export function registerWebsiteSignIn(app: FastifyInstance, ctx: ServiceContext, check: SignInCheck): void {
   app.post("/signin", { bodyLimit: SHORT_BODY_LIMIT }, async (request: FastifyRequest, reply) => {
     const login = formField(request, "login").trim();
+    const shown = login.length > MAX_ADDRESS_LENGTH ? "" : login;
+    const page = (message: string) =>
+      sendWebsitePage(reply, "Vantrel: sign in", `<h1>Vantrel</h1>\n${signInForm(shown, message)}`);
+    if (ctx.settings.maintenance) return page(MAINTENANCE_MSG);
     // The website has no PIN: "0" makes it a password sign-in, as the app's login sends it.
     const result = await check(
       { login, pass: formField(request, "pass"), pin: "0", twostep: formField(request, "twostep") },
       request.ip,
     );
-    if ("refused" in result) {
-      const shown = login.length > MAX_ADDRESS_LENGTH ? "" : login;
-      return sendWebsitePage(reply, "Vantrel: sign in", `<h1>Vantrel</h1>\n${signInForm(shown, refusalText(result.refused))}`);
-    }
+    if ("refused" in result) return page(refusalText(result.refused));
     startSession(ctx, request, reply, result.user.id);
     return backToStart(reply);
   });
