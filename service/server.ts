@@ -5,7 +5,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_MAIL_LIMITS, registerAccountMail, type MailLimits } from "./accounts/account-mail.ts";
-import { registerAuth } from "./accounts/login.ts";
+import { createSignInCheck, registerAuth } from "./accounts/login.ts";
 import { registerPasswordRoutes } from "./accounts/password-routes.ts";
 import { registerPictureSetting } from "./accounts/picture-setting.ts";
 import { registerResetPasswordPage } from "./accounts/reset-password-page.ts";
@@ -34,6 +34,8 @@ import { registerSettingsRoutes } from "./accounts/settings-routes.ts";
 import { createLoginThrottle, DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from "./security/throttle.ts";
 import { registerVersionCheck } from "./accounts/version-check.ts";
 import { registerWebsite } from "./http/website.ts";
+import { registerWebsiteSignIn } from "./accounts/website-signin.ts";
+import { registerTwoFactorPages } from "./accounts/two-factor-pages.ts";
 
 export interface ServiceOptions {
   dataDir: string;
@@ -175,13 +177,16 @@ export async function startService(options: ServiceOptions): Promise<Service> {
         .send({ success: false, msg: status >= 500 ? "Something went wrong on the service." : error.message });
     });
 
-    registerWebsite(app, { dataDir: options.dataDir, outboxPage: options.outboxPage ?? false });
+    const throttle = createLoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.loginThrottle });
+    const signIn = createSignInCheck(ctx, throttle);
+    registerWebsite(app, ctx, { dataDir: options.dataDir, outboxPage: options.outboxPage ?? false });
+    registerWebsiteSignIn(app, ctx, signIn);
+    registerTwoFactorPages(app, ctx, throttle);
     await registerClientApp(app, options.clientDir ?? DEFAULT_CLIENT_DIR);
     registerHelp(app);
     registerVersionCheck(app);
-    const loginThrottle = createLoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.loginThrottle });
-    registerAuth(app, ctx, loginThrottle);
-    registerPasswordRoutes(app, ctx, loginThrottle);
+    registerAuth(app, ctx, signIn);
+    registerPasswordRoutes(app, ctx, throttle);
     registerPictureSetting(app, ctx);
     registerResetPasswordPage(app, ctx);
     registerSessionRoutes(app, ctx);

@@ -19,7 +19,7 @@ const PIN_REFUSED_MSG = "PIN login failed.";
 const CODE_REFUSED_MSG = "The two-factor code is not valid.";
 const UNVERIFIED_MSG =
   "Your email address has not been verified yet. Please open the link in the verification email we sent you.";
-const MAINTENANCE_MSG = "Vantrel is down for maintenance. Please try again later.";
+export const MAINTENANCE_MSG = "Vantrel is down for maintenance. Please try again later.";
 
 interface LoginFields {
   login: string;
@@ -48,7 +48,20 @@ function refusal(msg: string, attempts?: number) {
 /** The longest address that can be delivered to (RFC 5321 path limit less the angle brackets). */
 export const MAX_ADDRESS_LENGTH = 254;
 
-export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle: LoginThrottle): void {
+/** What a sign-in gave: the user, or the answer that refuses it (as the app's login sends it). */
+export type SignInResult = { user: UserRecord } | { refused: Record<string, unknown> };
+
+export interface SignInFields {
+  login: string;
+  pass: string;
+  pin: string;
+  twostep: string;
+}
+
+/** Checks a sign-in by password or PIN, with its two-factor step: the same for the app and the website. */
+export type SignInCheck = (fields: SignInFields, client: string) => Promise<SignInResult>;
+
+export function createSignInCheck(ctx: ServiceContext, throttle: LoginThrottle): SignInCheck {
   const { users, loginFailures } = ctx.db;
   // Wrong PINs are also counted per address, so that an address without a PIN (or without an account)
   // counts down like one with a PIN and the answers do not tell them apart.
@@ -95,6 +108,60 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
     return matches && pass !== "";
   }
 
+  return async (fields, client) => {
+    // A PIN login carries the PIN and no password; a two-factor step after it carries the same PIN again.
+    const isPinLogin = fields.pass === "" && fields.pin !== "0";
+    // No account has a longer address: refused before it is looked up or counted anywhere.
+    if (fields.login.length > MAX_ADDRESS_LENGTH) {
+      return { refused: isPinLogin ? refusal(PIN_REFUSED_MSG, 0) : refusal(LOGIN_REFUSED_MSG) };
+    }
+    const user = fields.login === "" ? undefined : users.byEmail(fields.login);
+    // Counted as a failure before anything is awaited, so that requests sent at once cannot pass the limit.
+    const attempt = throttle.reserve(fields.login, client);
+    if (attempt === null) {
+      // The refusal carries the fields of the one it stands for, so the client reads it as that refusal.
+      return {
+        refused: {
+          ...refusal(throttle.message(), isPinLogin ? pinAttemptsLeft(user, fields.login) : undefined),
+          ...(fields.twostep.trim() === "" ? {} : { twostepattempt: true }),
+        },
+      };
+    }
+
+    let accepted: boolean;
+    let attempts: number | undefined;
+    if (isPinLogin) {
+      ({ ok: accepted, attempts } = await checkPin(user, fields.login, fields.pin));
+    } else {
+      accepted = await checkPassword(user, fields.pass);
+    }
+    if (!user || !accepted) return { refused: refusal(isPinLogin ? PIN_REFUSED_MSG : LOGIN_REFUSED_MSG, attempts) };
+
+    if (!user.verified) {
+      attempt.release();
+      return { refused: { success: false, loggedin: 2, msg: UNVERIFIED_MSG } };
+    }
+
+    if (user.totpSecret !== null || user.teamEnforcesTwoFactor) {
+      if (fields.twostep.trim() === "") {
+        attempt.release();
+        return { refused: { success: false, loggedin: 3, musttwostep: user.teamEnforcesTwoFactor ? 1 : 0 } };
+      }
+      // A team that enforces two-factor sign-in admits nobody who has not set it up yet.
+      const step =
+        user.totpSecret === null ? null : acceptTotpCode(user.totpSecret, fields.twostep, user.totpLastCounter);
+      // Only the request that marks the step as used gets in: the same code sent at once works once.
+      if (step === null || !users.useTotpCounter(user.id, step)) {
+        return { refused: { ...refusal(CODE_REFUSED_MSG), twostepattempt: true } };
+      }
+    }
+
+    attempt.succeed();
+    return { user };
+  };
+}
+
+export function registerAuth(app: FastifyInstance, ctx: ServiceContext, check: SignInCheck): void {
   async function login(request: FastifyRequest, reply: FastifyReply) {
     // The answer can carry a viewer id.
     reply.header("cache-control", "no-store");
@@ -111,52 +178,9 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, throttle
       };
     }
 
-    // A PIN login carries the PIN and no password; a two-factor step after it carries the same PIN again.
-    const isPinLogin = fields.pass === "" && fields.pin !== "0";
-    // No account has a longer address: refused before it is looked up or counted anywhere.
-    if (fields.login.length > MAX_ADDRESS_LENGTH) {
-      return isPinLogin ? refusal(PIN_REFUSED_MSG, 0) : refusal(LOGIN_REFUSED_MSG);
-    }
-    const user = fields.login === "" ? undefined : users.byEmail(fields.login);
-    // Counted as a failure before anything is awaited, so that requests sent at once cannot pass the limit.
-    const attempt = throttle.reserve(fields.login, request.ip);
-    if (attempt === null) {
-      // The refusal carries the fields of the one it stands for, so the client reads it as that refusal.
-      return {
-        ...refusal(throttle.message(), isPinLogin ? pinAttemptsLeft(user, fields.login) : undefined),
-        ...(fields.twostep.trim() === "" ? {} : { twostepattempt: true }),
-      };
-    }
-
-    let accepted: boolean;
-    let attempts: number | undefined;
-    if (isPinLogin) {
-      ({ ok: accepted, attempts } = await checkPin(user, fields.login, fields.pin));
-    } else {
-      accepted = await checkPassword(user, fields.pass);
-    }
-    if (!user || !accepted) return refusal(isPinLogin ? PIN_REFUSED_MSG : LOGIN_REFUSED_MSG, attempts);
-
-    if (!user.verified) {
-      attempt.release();
-      return { success: false, loggedin: 2, msg: UNVERIFIED_MSG };
-    }
-
-    if (user.totpSecret !== null || user.teamEnforcesTwoFactor) {
-      if (fields.twostep.trim() === "") {
-        attempt.release();
-        return { success: false, loggedin: 3, musttwostep: user.teamEnforcesTwoFactor ? 1 : 0 };
-      }
-      // A team that enforces two-factor sign-in admits nobody who has not set it up yet.
-      const step =
-        user.totpSecret === null ? null : acceptTotpCode(user.totpSecret, fields.twostep, user.totpLastCounter);
-      // Only the request that marks the step as used gets in: the same code sent at once works once.
-      if (step === null || !users.useTotpCounter(user.id, step)) {
-        return { ...refusal(CODE_REFUSED_MSG), twostepattempt: true };
-      }
-    }
-
-    attempt.succeed();
+    const result = await check(fields, request.ip);
+    if ("refused" in result) return result.refused;
+    const { user } = result;
     const session = startSession(ctx, request, reply, user.id);
     if (fields.token !== "") ctx.db.pushRegistrations.bind(fields.token, user.id, session.id);
     return {

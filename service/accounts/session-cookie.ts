@@ -87,11 +87,16 @@ function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
   ctx.db.sessions.remove(record.id);
 }
 
+/** Ends the request's session, if any, and clears its cookie. */
+export function signOut(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): void {
+  endRequestSession(ctx, request);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
+}
+
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Not behind the signed-in guard: signing out always succeeds, with or without a live session.
   answerRequest(app, "logout", { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
-    endRequestSession(ctx, request);
-    reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
+    signOut(ctx, request, reply);
     return { success: true };
   });
 }

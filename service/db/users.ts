@@ -47,6 +47,11 @@ export interface UserStore {
   clearPinFailures(id: number): void;
   /** Marks a two-factor time step as used; false when it (or a later one) was used already. */
   useTotpCounter(id: number, counter: number): boolean;
+  /**
+   * Turns two-factor sign-in on with this key (sealed at rest), the time step of its confirming code already
+   * used; null turns it off.
+   */
+  setTotpSecret(id: number, secret: string | null, usedCounter: number | null): void;
   /** Seconds of inactivity before a session ends; 0 leaves it to the app. */
   setSessionTimeout(id: number, seconds: number): void;
   /** The profile picture: the id of its stored file as text, or empty for the default picture. */
@@ -124,6 +129,7 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
   const updateTotpCounter = sql.prepare(
     "UPDATE users SET totp_last_counter = ? WHERE id = ? AND (totp_last_counter IS NULL OR totp_last_counter < ?)",
   );
+  const updateTotpSecret = sql.prepare("UPDATE users SET totp_secret = ?, totp_last_counter = ? WHERE id = ?");
   const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
   const updateIcon = sql.prepare("UPDATE users SET icon = ? WHERE id = ?");
   const updateNotifications = sql.prepare(
@@ -154,6 +160,8 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
     takePinAttempt: (id, limit) => addPinFailure.get(id, limit)?.pin_failures ?? null,
     clearPinFailures: (id) => void resetPinFailures.run(id),
     useTotpCounter: (id, counter) => updateTotpCounter.run(counter, id, counter).changes === 1,
+    setTotpSecret: (id, secret, usedCounter) =>
+      void updateTotpSecret.run(secret === null ? null : box.seal(secret), usedCounter, id),
     setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
     setIcon: (id, icon) => void updateIcon.run(icon, id),
     setNotifications: (id, notify) =>

@@ -8,6 +8,7 @@ body { font-family: system-ui, sans-serif; max-width: 44rem; margin: 2rem auto; 
   color: #1d2733; }
 h1 { color: #0b5fa5; }
 a { color: #0b5fa5; }
+a, code { overflow-wrap: anywhere; }
 pre { white-space: pre-wrap; background: #f3f5f8; padding: 0.75rem; border-radius: 4px; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 0.25rem 0.5rem; border-bottom: 1px solid #dde3ea; vertical-align: top; }

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { signInForm, signOutForm } from "../accounts/website-signin.ts";
+import { twoFactorSection } from "../accounts/two-factor-pages.ts";
+import type { ServiceContext } from "../context.ts";
 import { listOutbox, type OutboxMail } from "../mail/outbox.ts";
 import { escapeHtml, renderPage } from "./page.ts";
 import { answerRequest } from "./protocol-route.ts";
 import { isLoopback } from "./request-guard.ts";
+import { sendWebsitePage, websiteUser } from "./website-session.ts";
 
 export interface WebsiteOptions {
   dataDir: string;
@@ -32,20 +36,27 @@ function renderMail(mail: OutboxMail): string {
 </section>`;
 }
 
-export function registerWebsite(app: FastifyInstance, options: WebsiteOptions): void {
-  answerRequest(app, "website", {}, async (_request, reply) => {
+export function registerWebsite(app: FastifyInstance, ctx: ServiceContext, options: WebsiteOptions): void {
+  answerRequest(app, "website", {}, async (request, reply) => {
     const outbox = options.outboxPage ? `<li><a href="/outbox">Outbox</a>: mail sent by this service</li>` : "";
-    return reply.type("text/html; charset=utf-8").send(
-      renderPage(
-        "Vantrel",
-        `<h1>Vantrel</h1>
+    const signedIn = websiteUser(ctx, request);
+    const account = signedIn
+      ? `<p>Signed in as <strong>${escapeHtml(signedIn.user.email)}</strong>.</p>
+${signOutForm()}
+${twoFactorSection(signedIn.user)}`
+      : signInForm();
+    return sendWebsitePage(
+      reply,
+      "Vantrel",
+      `<h1>Vantrel</h1>
 <p>Secure file storage, folder sharing and mail.</p>
+${account}
+<h2>More</h2>
 <ul>
 <li><a href="/app/">Open the Vantrel app</a></li>
 <li><a href="/include/ajax/help">Help &amp; HowTo</a></li>
 ${outbox}
 </ul>`,
-      ),
     );
   });
 
