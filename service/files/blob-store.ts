@@ -2,6 +2,7 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
+import { once } from "node:events";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
@@ -73,14 +74,14 @@ export function createDiskBlobStore(dataDir: string): BlobStore {
       // Readers see either the old bytes or the whole new file, never a file still being written.
       const temporary = join(incoming, `${id}-${randomBytes(8).toString("hex")}`);
       const meter = measure(limitBytes);
+      const writer = createWriteStream(temporary, { flags: "wx", mode: 0o600 });
       try {
-        await pipeline(
-          Buffer.isBuffer(source) ? Readable.from([source]) : source,
-          meter,
-          createWriteStream(temporary, { flags: "wx", mode: 0o600 }),
-        );
+        await pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, meter, writer);
         await rename(temporary, target);
       } catch (error) {
+        // A source that fails at once can end the pipeline before the file is even open; it is made and
+        // closed after that, so it is removed only once closed.
+        if (!writer.closed) await once(writer, "close").catch(() => undefined);
         await rm(temporary, { force: true });
         throw error;
       }
