@@ -2,6 +2,7 @@ import { Secret, TOTP } from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
+import { answerDialog } from "./screens/dialogs.ts";
 import { ACCOUNTS, openApp, PHONE, useSuite } from "./harness.ts";
 import { homeScreen } from "./screens/home.ts";
 import { enterTwoFactorCode, ON_LOGIN_SCREEN, passwordLogin, twoFactorScreen } from "./screens/login.ts";
@@ -74,7 +75,7 @@ describe("the website", () => {
     expect(await app.page.locator("#txt_twofactor").textContent()).toBe("On");
   });
 
-  it("shows the app's user inside the app's in-app frame, turns two-factor off there, and the poll turns the switch off", async () => {
+  it("opens from the two-factor switch signed in as the app's user, turns two-factor off there, and the poll turns the switch off", async () => {
     const secret = ACCOUNTS.passwords.twoFactorSecret;
     suite.service.service.db.users.setTotpSecret(demoId(), secret, null);
     const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
@@ -84,23 +85,16 @@ describe("the website", () => {
     await page.locator("#footer_td_settings").click();
     expect(await page.locator("#txt_twofactor").textContent()).toBe("On");
 
-    // The in-app browser's frame at the server base URL followed by "/", under the app page's own policy.
-    await page.evaluate((url) => {
-      const container = document.createElement("div");
-      container.className = "inapp-browser";
-      const frame = document.createElement("iframe");
-      frame.className = "inapp-browser-frame";
-      frame.title = "In-app browser";
-      frame.src = url;
-      container.append(frame);
-      document.body.append(container);
-    }, `${new URL(suite.service.appUrl).origin}//`);
-    const frame = page.frameLocator("iframe.inapp-browser-frame");
+    // The two-factor switch points to the website, opened in the in-app browser under the app page's policy.
+    await page.locator("#toggle_twofactor").click();
+    await answerDialog(page, "Open website");
+    const frame = page.frameLocator(".inapp-browser iframe");
     await frame.getByText(`Signed in as ${ACCOUNTS.demo}`).waitFor();
     await frame.getByLabel("Two-factor code").fill(code(secret, 1));
     await frame.getByRole("button", { name: "Turn off" }).click();
     await frame.getByText("Two-factor sign-in is Off").waitFor();
     expect(suite.service.service.db.users.byId(demoId())?.totpSecret).toBeNull();
+    await page.locator(".inapp-browser button", { hasText: "Back" }).click();
 
     await expect.poll(() => page.locator("#txt_twofactor").textContent(), { timeout: 15_000 }).toBe("Off");
   });
