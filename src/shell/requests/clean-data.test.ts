@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { cleanData } from "./clean-data.ts";
 
@@ -14,6 +15,9 @@ describe("cleanData", () => {
     ["CR LF and a lone CR", "one\r\ntwo\rthree", "one\ntwo\nthree"],
     ["an unknown reference", "&bogus; stays", "&bogus; stays"],
     ["a legacy name followed by letters", "&notit;", "¬it;"],
+    ["a CR written as a reference", "a&#13;b", "a\rb"],
+    ["a leading line break", "\n&amp;", "\n&"],
+    ["a closing text-area tag", "&amp;</textarea><img src=x>", "&</textarea><img src=x>"],
   ])("decodes %s", (_case, text, decoded) => {
     expect(cleanData({ msg: text }).msg).toBe(decoded);
   });

@@ -1,5 +1,3 @@
-import { decodeHTML } from "entities";
-
 /**
  * Decodes the character references of the record's top-level texts the way a text area's content is
  * decoded; texts in lists and nested objects stay as they came.
@@ -13,8 +11,12 @@ export function cleanData<T extends Record<string, unknown>>(record: T): T {
 }
 
 function decodeText(text: string): string {
-  // Bare angle brackets survive: they become references first, which the decoding turns back.
   // Line breaks are normalised before decoding, as a text area's input is: a CR written as &#13; stays.
-  const escaped = text.replace(/\r\n?/g, "\n").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
-  return decodeHTML(escaped);
+  const normalised = text.replace(/\r\n?/g, "\n");
+  if (!normalised.includes("&")) return normalised;
+  // The page's own HTML parser, in a text area's character-data context: exactly the browser's decoding,
+  // and no element can come of it. Bare angle brackets become references first, which it turns back.
+  const area = document.createElement("textarea");
+  area.innerHTML = normalised.replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+  return area.textContent;
 }
