@@ -1,8 +1,9 @@
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { DEMO_ADDRESSES, startTestService, TEST_SECRETS, type TestService } from "../service/test-service.ts";
+import { launchChromium, PHONE } from "./chromium.ts";
 
-export const PHONE = { width: 375, height: 812 };
+export { launchChromium, PHONE };
 
 /** The seeded accounts: the same addresses and secrets as in the service's own tests. */
 export const ACCOUNTS = { ...DEMO_ADDRESSES, passwords: TEST_SECRETS };
@@ -31,22 +32,6 @@ export async function startAppService(options: AppServiceOptions = {}): Promise<
   const port = new URL(service.service.url).port;
   // WebAuthn takes no IP address as the site, so the client is opened at localhost.
   return Object.assign(service, { log, appUrl: `http://localhost:${port}/app/` });
-}
-
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
 }
 
 export interface Suite {

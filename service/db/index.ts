@@ -33,6 +33,8 @@ export interface Db {
   events: EventStore;
   notes: NoteStore;
   contacts: ContactStore;
+  /** Runs `work` as one transaction: all of its writes or none, and one commit for many writes. */
+  batch<T>(work: () => T): T;
   close(): void;
 }
 
@@ -74,6 +76,7 @@ export function openDb(dataDir: string): Db {
     events: createEventStore(sql),
     notes: createNoteStore(sql),
     contacts: createContactStore(sql),
+    batch: (work) => sql.transaction(work)(),
     close: () => void sql.close(),
   };
 }
