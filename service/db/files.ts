@@ -31,6 +31,8 @@ export interface FileStore {
   byId(id: number): FileRecord | undefined;
   /** The files inside `folderId`, by name. */
   inFolder(folderId: number): FileRecord[];
+  /** The listing items of the files inside `folderId`, by name, as JSON objects joined by commas; "" for none. */
+  listingJson(folderId: number): string;
   setSize(id: number, size: number): void;
   /** Puts the file into `folderId` of the tree of `ownerId`. */
   moveTo(id: number, folderId: number, ownerId: number): void;
@@ -80,6 +82,15 @@ export function createFileStore(sql: Database): FileStore {
   const selectInFolder = sql.prepare<[number], FileRow>(
     "SELECT * FROM files WHERE folder_id = ? ORDER BY name COLLATE NOCASE, id",
   );
+  // The database writes the JSON itself: its string escapes are those of JSON.stringify, and 10 000 rows
+  // then cost no objects in JavaScript. The ordered subquery feeds group_concat in the index's order.
+  const selectListingJson = sql
+    .prepare<[number], string | null>(
+      `SELECT group_concat(json_object('type', extension, 'id', id, 'name', name, 'shared', json('false'),
+         'mime', mime, 'viewable', json(iif(viewable = 1, 'true', 'false'))), ',')
+       FROM (SELECT id, name, extension, mime, viewable FROM files WHERE folder_id = ? ORDER BY name COLLATE NOCASE, id)`,
+    )
+    .pluck();
   const updateSize = sql.prepare("UPDATE files SET size = ? WHERE id = ?");
   const updateFolder = sql.prepare("UPDATE files SET folder_id = ?, owner_id = ? WHERE id = ?");
   const updateName = sql.prepare("UPDATE files SET name = ?, extension = ? WHERE id = ?");
@@ -104,6 +115,7 @@ export function createFileStore(sql: Database): FileStore {
       return row && toRecord(row);
     },
     inFolder: (folderId) => selectInFolder.all(folderId).map(toRecord),
+    listingJson: (folderId) => selectListingJson.get(folderId) ?? "",
     setSize: (id, size) => void updateSize.run(size, id),
     moveTo: (id, folderId, ownerId) => void updateFolder.run(folderId, ownerId, id),
     rename: (id, name) => void updateName.run(name, extensionOf(name), id),

@@ -13,7 +13,7 @@ import {
 import { isMailFolderId } from "../mail/mail-ids.ts";
 import { noteStrayMail } from "../mail/routes.ts";
 import { parseItemId } from "./folder-ids.ts";
-import { listFolder } from "./listing.ts";
+import { listFolder, listingAnswerJson } from "./listing.ts";
 import {
   createFolder,
   deleteForGood,
@@ -56,22 +56,13 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
     app,
     "getlist",
     options,
-    signedIn(ctx, async ({ user }, request) => {
+    signedIn(ctx, async ({ user }, request, reply) => {
       const folderId = parseItemId(formField(request, "parent"));
       const listing = folderId === undefined ? NOT_FOUND : listFolder(ctx.db, user.id, folderId, Date.now());
       if (!listing.ok) return { success: false, msg: listing.message };
       // Opening a folder shared with the user is how they accept it.
       if (folderId !== undefined) ctx.db.shares.accept(folderId, user.id);
-      const { parentname, parent, trash, items } = listing;
-      return {
-        success: true,
-        parentname,
-        parent,
-        trash,
-        items: items.map((item) =>
-          "permissions" in item ? { ...item, permissions: JSON.stringify(item.permissions) } : item,
-        ),
-      };
+      return reply.type("application/json; charset=utf-8").send(listingAnswerJson(listing));
     }),
   );
 

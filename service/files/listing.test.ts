@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { listFolder, type FolderListing } from "./listing.ts";
+import { listFolder, listingAnswerJson, type FolderListing, type ListedFile, type ListedFolder } from "./listing.ts";
 import { ALL_PERMISSIONS, permissionsFrom, type PermissionName } from "./permissions.ts";
 import { NOT_FOUND, type Outcome } from "./refusal.ts";
 import { openTestTree, type TestTree } from "./test-tree.ts";
@@ -10,11 +10,15 @@ afterEach(() => trees.splice(0).forEach((tree) => tree.close()));
 const NOW = Date.now();
 const only = (...names: PermissionName[]) => permissionsFrom((name) => names.includes(name));
 
-const folderNames = (listing: FolderListing) => listing.items.map((item) => item.name);
+type Listed = Omit<FolderListing, "folders" | "filesJson"> & { items: (ListedFolder | ListedFile)[] };
 
-function listed(outcome: Outcome<FolderListing>): FolderListing {
+const folderNames = (listing: Listed) => listing.items.map((item) => item.name);
+
+/** The listing with its files read back from their JSON, folders first as the answer sends them. */
+function listed(outcome: Outcome<FolderListing>): Listed {
   if (!outcome.ok) throw new Error(`refused: ${outcome.message}`);
-  return outcome;
+  const { folders, filesJson, ...rest } = outcome;
+  return { ...rest, items: [...folders, ...(JSON.parse(`[${filesJson}]`) as ListedFile[])] };
 }
 
 /** Ann owns a small tree; Cy is a guest on part of it; Eve is nobody's guest. */
@@ -134,6 +138,44 @@ describe("the folder listing", () => {
     share(hidden, "cy@vantrel.test", ["download"]);
     expect(listFolder(db, cy, hidden, NOW)).toEqual(NOT_FOUND);
     expect(folderNames(listed(listFolder(db, cy, cy * 1_000_000 + 499_998, NOW)))).not.toContain("Hidden");
+  });
+});
+
+describe("the listing's answer", () => {
+  // Every character that JSON escapes, and some that it does not.
+  const oddNames = [...Array.from({ length: 0x80 }, (_, code) => `a${String.fromCharCode(code)}b`), 'q"\\', "\u2028\u2029", "😀é", "\ud800"];
+
+  it("is the JSON of the listing, byte for byte, whatever the names", () => {
+    const { db, ann, home, share } = sharedTree();
+    oddNames.forEach((name, index) => {
+      db.files.create({ ownerId: ann, folderId: home, name, mime: `m${name}`, size: 1, viewable: index % 2 === 0 });
+      if (index % 16 === 0) share(db.folders.create(ann, home, name), "cy@vantrel.test", ["view"]);
+    });
+    const outcome = listFolder(db, ann, home, NOW);
+    if (!outcome.ok) throw new Error("refused");
+    const { parentname, parent, trash, items } = listed(outcome);
+    const expected = JSON.stringify({
+      success: true,
+      parentname,
+      parent,
+      trash,
+      items: items.map((item) => ("permissions" in item ? { ...item, permissions: JSON.stringify(item.permissions) } : item)),
+    });
+    expect(listingAnswerJson(outcome)).toBe(expected);
+    // The files come in the order of the store's own ordered query.
+    expect(items.filter((item) => item.type !== "folder").map((item) => item.id)).toEqual(
+      db.files.inFolder(home).map((file) => file.id),
+    );
+  });
+
+  it.each([
+    ["files", "SELECT id FROM files WHERE folder_id = 1 ORDER BY name COLLATE NOCASE, id"],
+    ["folders", "SELECT id FROM folders WHERE parent_id = 1 ORDER BY name COLLATE NOCASE, id"],
+  ])("reads the %s in name order from an index, with no sort", (_what, query) => {
+    const { sql } = sharedTree();
+    const plan = sql.prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${query}`).all().map((row) => row.detail);
+    expect(plan.join("; ")).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan.join("; ")).not.toMatch(/TEMP B-TREE/);
   });
 });
 

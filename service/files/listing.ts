@@ -42,8 +42,10 @@ export interface FolderListing {
   parent: number;
   /** The listed folder is the recycle bin or lies inside it. */
   trash: boolean;
-  /** Folders first, then files, each by name. */
-  items: (ListedFolder | ListedFile)[];
+  /** The folders, before the files. */
+  folders: ListedFolder[];
+  /** The files by name, as the JSON of their `ListedFile` items joined by commas; "" when there are none. */
+  filesJson: string;
 }
 
 type TreeStores = Pick<Db, "users" | "folders" | "files" | "shares">;
@@ -114,7 +116,7 @@ function listSharedWithMe(tree: TreeStores, userId: number, name: string, now: n
     const owner = { firstName: folder.ownerFirstName, lastName: folder.ownerLastName, email: "" };
     return [listedFolder(folder, granted, shares.get(folder.id) ?? [], owner, userId, now)];
   });
-  return { parentname: name, parent: folderIdOf(userId, HOME_SUFFIX), trash: false, items };
+  return { parentname: name, parent: folderIdOf(userId, HOME_SUFFIX), trash: false, folders: items, filesJson: "" };
 }
 
 /**
@@ -153,15 +155,20 @@ export function listFolder(tree: TreeStores, userId: number, folderId: number, n
     const childGranted = grantedChild(granted, child.id, grantsOfUser(shares, userId));
     return listedFolder(child, childGranted, shares, ownerRecord, userId, now);
   });
-  const files = tree.files.inFolder(folder.id).map(
-    (file): ListedFile => ({
-      type: file.extension,
-      id: file.id,
-      name: file.name,
-      shared: false,
-      mime: file.mime,
-      viewable: file.viewable,
-    }),
-  );
-  return { ok: true, parentname: folder.name, parent: backTo, trash: granted.inBin, items: [...folders, ...files] };
+  return {
+    ok: true,
+    parentname: folder.name,
+    parent: backTo,
+    trash: granted.inBin,
+    folders,
+    filesJson: tree.files.listingJson(folder.id),
+  };
+}
+
+/** The JSON answer of a listing; the files' part, often megabytes, is passed through as the database wrote it. */
+export function listingAnswerJson(listing: FolderListing): string {
+  const folders = listing.folders.map((item) => JSON.stringify({ ...item, permissions: JSON.stringify(item.permissions) }));
+  const items = listing.filesJson === "" ? folders : [...folders, listing.filesJson];
+  const head = JSON.stringify({ success: true, parentname: listing.parentname, parent: listing.parent, trash: listing.trash });
+  return `${head.slice(0, -1)},"items":[${items.join(",")}]}`;
 }
