@@ -32,6 +32,8 @@ export class BlobTooLargeError extends Error {
 }
 
 const SHARDS = 256;
+/** Large uploads pass in chunks of this size at most, so the disk sees few large writes and memory stays flat. */
+export const STREAM_BUFFER_BYTES = 1024 * 1024;
 
 function checkId(id: number): void {
   if (!Number.isSafeInteger(id) || id < 1) throw new RangeError(`Not a blob id: ${id}`);
@@ -47,6 +49,8 @@ function checkRange(range: ByteRange): void {
 /** Counts the bytes passing through and fails the stream as soon as they exceed the limit. */
 function measure(limitBytes: number): Transform & { seen: number } {
   const meter = new Transform({
+    writableHighWaterMark: STREAM_BUFFER_BYTES,
+    readableHighWaterMark: STREAM_BUFFER_BYTES,
     transform(chunk: Buffer, _encoding, done) {
       meter.seen += chunk.length;
       done(meter.seen > limitBytes ? new BlobTooLargeError(limitBytes) : null, chunk);
@@ -74,7 +78,7 @@ export function createDiskBlobStore(dataDir: string): BlobStore {
       // Readers see either the old bytes or the whole new file, never a file still being written.
       const temporary = join(incoming, `${id}-${randomBytes(8).toString("hex")}`);
       const meter = measure(limitBytes);
-      const writer = createWriteStream(temporary, { flags: "wx", mode: 0o600 });
+      const writer = createWriteStream(temporary, { flags: "wx", mode: 0o600, highWaterMark: STREAM_BUFFER_BYTES });
       try {
         await pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, meter, writer);
         await rename(temporary, target);

@@ -7,6 +7,7 @@ import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn } from "../http/signed-in.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { uploadTarget } from "./operations.ts";
+import { STREAM_BUFFER_BYTES } from "./blob-store.ts";
 import { NOT_FOUND, refuse, type Outcome, type Refusal } from "./refusal.ts";
 import { REFUSAL_STATUS } from "./refusal-status.ts";
 import { isPictureName, typeOfName, uploadedName } from "./upload-types.ts";
@@ -49,6 +50,8 @@ function readMultipart(
     // One byte over the limit lets the store see that the file is too large, rather than cut short.
     const parser = busboy({
       headers: raw.headers,
+      highWaterMark: STREAM_BUFFER_BYTES,
+      fileHwm: STREAM_BUFFER_BYTES,
       limits: { files: 1, fields: 8, parts: 10, fieldSize: 1024, fieldNameSize: 64, headerPairs: 20, fileSize: limitBytes + 1 },
     });
     const received: Received = { fields: new Map(), surplus: false };
