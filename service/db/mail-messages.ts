@@ -163,13 +163,15 @@ export function createMailMessageStore(sql: Database): MailMessageStore {
   const updateFolder = sql.prepare(
     "UPDATE mail_messages SET binned_from = folder_id, folder_id = ?, is_spam = MAX(is_spam, ?) WHERE id = ?",
   );
+  // All unread less the unread in the hidden folders: both counts are ranges of one index, no row is visited.
   const countUnread = sql.prepare<{ owner: number; deleted: number; spam: number }, { n: number }>(
     `WITH RECURSIVE hidden(id) AS (
        SELECT @deleted UNION SELECT @spam
        UNION SELECT f.id FROM mail_folders f JOIN hidden ON f.parent_id = hidden.id
      )
-     SELECT COUNT(*) AS n FROM mail_messages
-     WHERE owner_id = @owner AND is_read = 0 AND folder_id NOT IN (SELECT id FROM hidden)`,
+     SELECT (SELECT COUNT(*) FROM mail_messages WHERE owner_id = @owner AND is_read = 0)
+       - (SELECT COUNT(*) FROM mail_messages WHERE owner_id = @owner AND is_read = 0 AND folder_id IN (SELECT id FROM hidden))
+       AS n`,
   );
   const selectFileIdsOf = sql.prepare<[number], { file_id: number }>(
     "SELECT file_id FROM mail_attachments WHERE message_id = ?",

@@ -204,12 +204,15 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE shares ADD COLUMN accepted INTEGER NOT NULL DEFAULT 1;
   `,
   // Listings read a folder's items in name order straight from the index, with no sort of their own; the rowid
-  // that ends each index entry is the id that breaks ties. The new indexes serve every lookup the old ones did.
+  // that ends each index entry is the id that breaks ties. Every poll counts the unread mail from the index
+  // alone, without visiting the messages. The new indexes serve every lookup the old ones did.
   `
   DROP INDEX files_by_folder;
   CREATE INDEX files_by_folder_name ON files(folder_id, name COLLATE NOCASE);
   DROP INDEX folders_by_parent;
   CREATE INDEX folders_by_parent_name ON folders(parent_id, name COLLATE NOCASE);
+  DROP INDEX mail_messages_by_owner;
+  CREATE INDEX mail_messages_unread ON mail_messages(owner_id, is_read, folder_id);
   `,
 ];
 
