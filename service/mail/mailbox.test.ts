@@ -115,6 +115,16 @@ describe("the mailbox", () => {
     expect(unreadCount(t.db, bob)).toBe(0);
   });
 
+  it("leaves unread mail out of the count once its folder lies in Deleted Items", async () => {
+    const { t, bob, messageId } = await fixture();
+    const folder = createMailFolder(t, bob, bob * M + 500_001, "Projects");
+    if (!folder.ok) throw new Error(folder.message);
+    t.db.mail.moveTo(messageId, folder.id);
+    expect(unreadCount(t.db, bob)).toBe(1);
+    expect(moveToDeletedItems(t, bob, { id: folder.id, isFile: false })).toEqual({ ok: true });
+    expect(unreadCount(t.db, bob)).toBe(0);
+  });
+
   it("moves a message and a folder into Deleted Items, deletes for good there and frees the bytes with the last holder", async () => {
     const { t, ann, bob, eve, messageId } = await fixture();
     const deleted = bob * M + 500_005;
