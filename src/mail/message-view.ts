@@ -64,9 +64,6 @@ function onMessage(app: App, answer: Answer): void {
   state.openMsgInTrash = looseTrue(answer.trash);
   state.openMsgID = textField(message, "id");
 
-  show("footermenu_messages");
-  for (const id of ["top_action_table", "top_action_table_emails", "top_info_table", "footermenu"]) hide(id);
-
   const title = textField(message, "title");
   const body = h("div", { class: "message-body" });
   const attachments = (Array.isArray(answer.msgfiles) ? answer.msgfiles : []).filter(isRecord).map(readAttachment);
@@ -84,8 +81,11 @@ function onMessage(app: App, answer: Answer): void {
   state.offered = { subject: title, bodyMarkup, fromEmail: textField(message, "from_email") };
 
   const holder = byId("files_holder");
-  holder.scrollTop = 0;
+  // The listing goes before anything is changed or read that makes the browser restyle what it holds.
   holder.replaceChildren(view);
+  holder.scrollTop = 0;
+  show("footermenu_messages");
+  for (const id of ["top_action_table", "top_action_table_emails", "top_info_table", "footermenu"]) hide(id);
   app.platform.markup.show(body, bodyMarkup);
   doneProgress();
   resizePanels();
