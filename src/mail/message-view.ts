@@ -59,7 +59,9 @@ export function openMsg(app: App, id: string): void {
 
 function onMessage(app: App, answer: Answer): void {
   const raw = answer.message as Record<string, unknown>;
-  const message = cleanData(raw);
+  // The body is shown as it came, so its references are left for the sanitiser rather than decoded here.
+  const { message: _body, ...fields } = raw;
+  const message = cleanData(fields);
   const state = openMessage(app);
   state.openMsgInTrash = looseTrue(answer.trash);
   state.openMsgID = textField(message, "id");

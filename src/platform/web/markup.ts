@@ -22,15 +22,11 @@ async function loadSanitiser(): Promise<Sanitise> {
   return (markup) => purifier.sanitize(markup, { ADD_ATTR: ["target"], FORBID_TAGS: ["form", "base", "meta", "link"] });
 }
 
-// Names no element, so the frame draws nothing until its whole body is parsed: a long message is laid
-// out once, not again after every chunk the parser yields.
-const renderWhenParsed = `<link rel="expect" href="about:srcdoc#markup-parsed" blocking="render">`;
-
 function frameDocument(body: string): string {
   return (
     `<!doctype html><html><head><meta charset="utf-8">` +
     `<meta http-equiv="Content-Security-Policy" content="${framePolicy}">` +
-    `<style>${frameStyle}</style>${renderWhenParsed}</head><body>${body}</body></html>`
+    `<style>${frameStyle}</style></head><body>${body}</body></html>`
   );
 }
 
