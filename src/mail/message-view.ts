@@ -59,13 +59,12 @@ export function openMsg(app: App, id: string): void {
 
 function onMessage(app: App, answer: Answer): void {
   const raw = answer.message as Record<string, unknown>;
-  const message = cleanData(raw);
+  // The body is shown as it came, so its references are left for the sanitiser rather than decoded here.
+  const { message: _body, ...fields } = raw;
+  const message = cleanData(fields);
   const state = openMessage(app);
   state.openMsgInTrash = looseTrue(answer.trash);
   state.openMsgID = textField(message, "id");
-
-  show("footermenu_messages");
-  for (const id of ["top_action_table", "top_action_table_emails", "top_info_table", "footermenu"]) hide(id);
 
   const title = textField(message, "title");
   const body = h("div", { class: "message-body" });
@@ -84,8 +83,11 @@ function onMessage(app: App, answer: Answer): void {
   state.offered = { subject: title, bodyMarkup, fromEmail: textField(message, "from_email") };
 
   const holder = byId("files_holder");
-  holder.scrollTop = 0;
+  // The listing goes before anything is changed or read that makes the browser restyle what it holds.
   holder.replaceChildren(view);
+  holder.scrollTop = 0;
+  show("footermenu_messages");
+  for (const id of ["top_action_table", "top_action_table_emails", "top_info_table", "footermenu"]) hide(id);
   app.platform.markup.show(body, bodyMarkup);
   doneProgress();
   resizePanels();
