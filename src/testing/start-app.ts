@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createApp, type App } from "../shell/state/app.ts";
 import type { BuildConfig } from "../shell/state/config.ts";
 import { onDeviceReady } from "../shell/flows/startup.ts";
+import { signedInScreens } from "../shell/flows/signed-in.ts";
 
 export const TEST_CONFIG: BuildConfig = {
   serverBaseUrl: "https://vantrel.test/",
@@ -39,7 +40,7 @@ export function startApp(options: FakePlatformOptions = {}): StartedApp {
   loadFrame();
   const fake = createFakePlatform(options);
   const app = createApp(fake.platform, TEST_CONFIG);
-  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps()));
+  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps(), () => signedInScreens));
   fake.fire.deviceReady();
   return { app, fake };
 }
