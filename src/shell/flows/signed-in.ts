@@ -19,10 +19,12 @@ import { getMailList } from "../../mail/mail-listing.ts";
 import type { App } from "../state/app.ts";
 import type { SignedInScreens } from "../state/signed-in-screens.ts";
 import { onLeavingScreen } from "../frame/screens.ts";
+import { wakePanels } from "../frame/panels.ts";
 import { wireSignedInControls } from "./signed-in-controls.ts";
 import { showFiles } from "./tabs.ts";
 
 function wire(app: App): void {
+  wakePanels();
   onLeavingScreen(app, "panel_home", leaveActivity);
   onLeavingScreen(app, "panel_home", leaveDetails);
   onLeavingScreen(app, "panel_home", leaveContacts);
