@@ -19,8 +19,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       pagePolicyPlugin(env.VITE_SERVER_BASE_URL ?? ""),
       VitePWA({
-        // The page registers the worker from a file of its own: the policy allows no inline script.
-        injectRegister: "script",
+        // The page registers the worker from a file of its own (the policy allows no inline script),
+        // deferred so that it never holds up the parsing of the frame.
+        injectRegister: "script-defer",
         registerType: "prompt",
         manifest: false,
         workbox: {

@@ -8,4 +8,6 @@ import { onDeviceReady } from "./shell/flows/startup.ts";
 
 const platform = createWebPlatform();
 const app = createApp(platform, readBuildConfig(import.meta.env, serverBaseUrl()));
-platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps()));
+// The signed-in screens come in a chunk of their own, fetched once the first screen is shown.
+const signedIn = () => import("./shell/flows/signed-in.ts").then((module) => module.signedInScreens);
+platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps(), signedIn));

@@ -3,7 +3,8 @@ import { byId } from "../shell/frame/dom.ts";
 import { closePopup, hideOverlay, showSpinner } from "../shell/frame/overlays.ts";
 import { send } from "../shell/requests/transport.ts";
 import { restart } from "../shell/state/restart.ts";
-import { checkSendImage } from "../files/uploads.ts";
+import { withSignedInScreens } from "../shell/state/signed-in-screens.ts";
+import { connectionError } from "../shell/requests/failures.ts";
 import { changePassword } from "./password-change.ts";
 import { DEFAULT_PICTURE, removePictureRequest } from "./requests.ts";
 
@@ -13,7 +14,7 @@ export function editActionSheet(app: App): void {
     { buttons: ["Change Password", "Change Picture", "Remove Picture"], cancel: "Cancel" },
     (index) => {
       if (index === 1) changePassword(app);
-      else if (index === 2) checkSendImage(app, true, false);
+      else if (index === 2) withSignedInScreens(app, (screens) => screens.changePicture(app), () => connectionError(app));
       else if (index === 3) {
         byId<HTMLImageElement>("roundicon_large").src = DEFAULT_PICTURE;
         saveSettings(app);

@@ -17,6 +17,8 @@ export interface Lifecycle {
   onKeyboardDidHide(handler: () => void): void;
   /** The device orientation in degrees: 0, 90, -90 or 180. */
   orientation(): number;
+  /** Runs `work` once the page has nothing more urgent to do (after the first screen is painted). */
+  whenIdle(work: () => void): void;
   /** Discards everything held in memory (timers, listeners, outstanding requests) and starts again. */
   restart(): void;
 }

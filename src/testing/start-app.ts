@@ -4,6 +4,8 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createApp, type App } from "../shell/state/app.ts";
 import type { BuildConfig } from "../shell/state/config.ts";
 import { onDeviceReady } from "../shell/flows/startup.ts";
+import { signedInScreens } from "../shell/flows/signed-in.ts";
+import type { SignedInLoader } from "../shell/state/signed-in-screens.ts";
 
 export const TEST_CONFIG: BuildConfig = {
   serverBaseUrl: "https://vantrel.test/",
@@ -34,12 +36,15 @@ export interface StartedApp {
   fake: FakePlatform;
 }
 
-/** A fresh client on a fake phone, started as the device-ready event starts it. */
-export function startApp(options: FakePlatformOptions = {}): StartedApp {
+/**
+ * A fresh client on a fake phone, started as the device-ready event starts it; its signed-in screens are
+ * at hand at once unless a test hands a loader of its own.
+ */
+export function startApp(options: FakePlatformOptions = {}, signedIn: SignedInLoader = () => signedInScreens): StartedApp {
   loadFrame();
   const fake = createFakePlatform(options);
   const app = createApp(fake.platform, TEST_CONFIG);
-  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps()));
+  fake.platform.lifecycle.onDeviceReady(() => onDeviceReady(app, accountSteps(), signedIn));
   fake.fire.deviceReady();
   return { app, fake };
 }

@@ -8,6 +8,8 @@ export interface WebLifecycleOptions {
 const BACK_GUARD = "vantrel-back-guard";
 /** The on-screen keyboard takes at least this much of the window's height. */
 const KEYBOARD_MIN_HEIGHT = 150;
+/** Idle work waits at most this long (ms) on a busy page. */
+const IDLE_TIMEOUT = 500;
 
 /**
  * The entry events of a browser page: ready from DOMContentLoaded, pause and resume from the page's
@@ -91,6 +93,11 @@ export function createWebLifecycle(options: WebLifecycleOptions = {}): Lifecycle
     },
     onKeyboardDidHide(handler) {
       onKeyboard("hide", handler);
+    },
+    whenIdle(work) {
+      // A browser without idle callbacks (Safari) waits for the next frame to be painted instead.
+      if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT });
+      else requestAnimationFrame(() => setTimeout(work, 0));
     },
     orientation: currentOrientation,
     restart() {

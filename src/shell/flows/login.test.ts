@@ -5,6 +5,8 @@ import { byId, inputById as field, isShown } from "../frame/dom.ts";
 import { showSpinner } from "../frame/overlays.ts";
 import { doLogin } from "./login.ts";
 import { showTwoStep } from "../frame/screens.ts";
+import { signedInScreens } from "./signed-in.ts";
+import type { SignedInScreens } from "../state/signed-in-screens.ts";
 
 const button = (id: string): HTMLButtonElement => byId<HTMLButtonElement>(id);
 
@@ -138,6 +140,28 @@ describe("answer dispatch", () => {
     await started.fake.flush();
     expect(started.fake.credentials.held.get("anna@example.com")).toBe(saved ? "Secret-1!" : undefined);
     expect(byId("tr_touch_id").hidden).toBe(!saved);
+  });
+
+  it("an answer that comes before the signed-in screens waits for them, then lists the folder and polls", async () => {
+    let arrive: (screens: SignedInScreens) => void = () => undefined;
+    const started = startApp({ store: { emailaddress: "anna@example.com", loaded: "1" } }, () => new Promise((resolve) => (arrive = resolve)));
+    const { fake } = started;
+    passwordLogin(started).json(welcome);
+    expect(fake.http.requests.filter((exchange) => !exchange.request.url.includes("checkLogin"))).toHaveLength(0);
+    expect(isShown("panel_login")).toBe(true);
+    arrive(signedInScreens);
+    await fake.flush();
+    const sent = fake.http.requests.map((exchange) => exchange.request.url.split("/").pop());
+    expect(sent.slice(-2)).toEqual(["getlist", "pollqelt"]);
+    expect([isShown("panel_home"), isShown("panel_login")]).toEqual([true, false]);
+  });
+
+  it("an answer whose signed-in screens cannot be loaded ends as a lost connection", async () => {
+    const started = startApp({ store: { emailaddress: "anna@example.com", loaded: "1" } }, () => Promise.reject(new Error("offline")));
+    passwordLogin(started).json(welcome);
+    await started.fake.flush();
+    expect(started.fake.dialogs.top()).toMatchObject({ message: "Login Failed\n\nCheck your network connection.", title: "Attention" });
+    expect([button("login_button").textContent, button("login_button").disabled]).toEqual(["Log in", false]);
   });
 
   it("saves nothing after a PIN login", async () => {

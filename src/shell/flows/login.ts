@@ -11,7 +11,7 @@ import { connectionError } from "../requests/failures.ts";
 import { send, type Answer } from "../requests/transport.ts";
 import { restart } from "../state/restart.ts";
 import { hideAll, showTwoStep } from "../frame/screens.ts";
-import { showFiles } from "./tabs.ts";
+import { loadSignedInScreens, withSignedInScreens, type SignedInScreens } from "../state/signed-in-screens.ts";
 import type { InAppContact } from "../state/session.ts";
 import { readSetting, writeSetting } from "../state/settings-store.ts";
 import { validateEmail } from "../text/validate-email.ts";
@@ -51,6 +51,8 @@ export function doLogin(app: App, pin: string, fingerprint: boolean): void {
   }
   inputById("login_email").blur();
   inputById("login_password").blur();
+  // The signed-in screens are on their way by the time the answer comes, if idle time has not brought them.
+  loadSignedInScreens(app);
 
   const { device } = app.platform;
   send(
@@ -68,16 +70,13 @@ export function doLogin(app: App, pin: string, fingerprint: boolean): void {
       twostep: inputById("login_twostep").value,
     }),
     (answer) => dispatchLoginAnswer(app, cleanData(answer), pin, fingerprint),
-    () => {
-      app.platform.dialogs.alert(
-        "Login Failed\n\nCheck your network connection.",
-        () => connectionError(app),
-        "Attention",
-        "Ok",
-      );
-      setButtonReady("login_button", "Log in");
-    },
+    () => failedConnection(app),
   );
+}
+
+function failedConnection(app: App): void {
+  app.platform.dialogs.alert("Login Failed\n\nCheck your network connection.", () => connectionError(app), "Attention", "Ok");
+  setButtonReady("login_button", "Log in");
 }
 
 /** The first rule that applies runs. */
@@ -88,7 +87,8 @@ export function dispatchLoginAnswer(app: App, answer: Answer, pin: string, finge
     return;
   }
   if (equalsNumber(answer.loggedin, 1)) {
-    startSession(app, answer, fingerprint);
+    // Waits for the signed-in screens' chunk if it has not arrived; one that cannot be had ends as a lost connection.
+    withSignedInScreens(app, (screens) => startSession(app, screens, answer, fingerprint), () => failedConnection(app));
   } else if (equalsNumber(answer.loggedin, 3)) {
     showTwoStep(app);
     const notice = byId("div_musttwostep");
@@ -177,7 +177,7 @@ function blurAllInputs(): void {
 }
 
 /** The signed-in period begins. */
-function startSession(app: App, answer: Answer, fingerprint: boolean): void {
+function startSession(app: App, screens: SignedInScreens, answer: Answer, fingerprint: boolean): void {
   const { session, platform } = app;
   const email = inputById("login_email").value;
   session.sessionId = textField(answer, "sessionid");
@@ -191,7 +191,7 @@ function startSession(app: App, answer: Answer, fingerprint: boolean): void {
   session.homeFolderId = `${id}000000`;
   session.folderId = session.homeFolderId;
   session.mailFolderId = `${id}500000`;
-  showFiles(app);
+  screens.showFiles(app);
   startPolling(app);
   // The listing's "Retrieving Contents" stays with the panel overlay until the listing ends it.
   hideWholeOverlay(app);

@@ -1,22 +1,7 @@
-import { showEventDetail } from "../../activity/event-detail.ts";
-import { leaveActivity } from "../../activity/feed.ts";
-import { setContactHooks } from "../../contacts/contact-hooks.ts";
-import { leaveContacts } from "../../contacts/contacts.ts";
-import { setDetailsHooks } from "../../files/details-hooks.ts";
-import { getInfo, leaveDetails } from "../../files/details.ts";
-import { fileOptionsOpen } from "../../files/item-menu.ts";
-import { setItemMenuOpener } from "../../files/item-menu-slot.ts";
-import { setMailListing } from "../../files/mail-refresh-slot.ts";
-import { getMailList } from "../../mail/mail-listing.ts";
-import { setItemHooks } from "../../files/item-hooks.ts";
-import { uploadOpenedFile } from "../../files/incoming.ts";
-import { composeWithFile, showCompose } from "../../mail/compose.ts";
-import { wireCompose } from "../../mail/compose-wiring.ts";
-import { wireSuggestions } from "../../contacts/suggestions-wiring.ts";
-import { addPeopleShare, openShareRow } from "../../files/sharing.ts";
-import { wireSharing } from "../../files/sharing-wiring.ts";
 import type { App } from "../state/app.ts";
 import { accountSteps, handAccountSteps, type AccountSteps } from "../state/account-steps.ts";
+import { handSignedInLoader, loadSignedInScreens, withSignedInScreens, type SignedInLoader } from "../state/signed-in-screens.ts";
+import { connectionError } from "../requests/failures.ts";
 import { doLogin } from "./login.ts";
 import { onBackKeyDown } from "./back-button.ts";
 import { hide, inputById, show } from "../frame/dom.ts";
@@ -50,29 +35,15 @@ export function chooseFirstScreen(
  */
 export function handleOpenURL(app: App, url: string): void {
   if (url.toLowerCase().includes("vantrel")) accountSteps(app).openVerificationLink(app, url);
-  else uploadOpenedFile(app, url);
+  else withSignedInScreens(app, (screens) => screens.uploadOpenedFile(app, url), () => connectionError(app));
 }
 
 /** The start-up sequence; its order matters where the comments say so. */
-export function onDeviceReady(app: App, account: AccountSteps): void {
+export function onDeviceReady(app: App, account: AccountSteps, signedIn: SignedInLoader): void {
   const { platform } = app;
   handAccountSteps(app, account);
+  handSignedInLoader(app, signedIn);
   onLeavingScreen(app, "panel_settings", account.saveNotificationSettings);
-  onLeavingScreen(app, "panel_home", leaveActivity);
-  onLeavingScreen(app, "panel_home", leaveDetails);
-  onLeavingScreen(app, "panel_home", leaveContacts);
-  setItemMenuOpener(app, (args) => fileOptionsOpen(app, args));
-  setMailListing(app, (folderId) => getMailList(app, folderId));
-  setDetailsHooks(app, {
-    showEventDetail: (event) => showEventDetail(app, event),
-    addPeopleShare: (id) => addPeopleShare(app, id),
-    openShareRow: (share) => openShareRow(app, share),
-  });
-  setItemHooks(app, {
-    composeWith: (file) => composeWithFile(app, file),
-    showDetails: (id, isFile, tab) => getInfo(app, id, !isFile, tab === "sharing"),
-  });
-  setContactHooks(app, { sendEmail: (address) => showCompose(app, "reply", address) });
   platform.lifecycle.onPause(() => onPause(app));
   platform.lifecycle.onResume(() => onResume(app));
   platform.lifecycle.onResize(() => resizePanels());
@@ -110,9 +81,6 @@ export function onDeviceReady(app: App, account: AccountSteps): void {
   wireFrameControls(app);
   const login = (pin: string, fingerprint: boolean): void => doLogin(app, pin, fingerprint);
   account.wire(app, login);
-  wireCompose(app);
-  wireSuggestions(app);
-  wireSharing(app);
   platform.incoming.onUrl((url) => handleOpenURL(app, url));
   platform.systemUi.lockPortrait();
   platform.systemUi.hideStatusBar();
@@ -120,8 +88,10 @@ export function onDeviceReady(app: App, account: AccountSteps): void {
   resizePanels();
   // After the login e-mail field is filled and the settings restored: its prompt and login use both.
   account.checkEnableTouchID(app, login);
-  // Everything is wired before the splash screen goes.
+  // Everything the first screen uses is wired before the splash screen goes.
   platform.systemUi.hideSplash();
+  // The signed-in screens arrive while the user types; the login tap asks for them at the latest.
+  platform.lifecycle.whenIdle(() => loadSignedInScreens(app));
 }
 
 /** With the time-out "0" the sign-in ends every time the app goes to the background. */

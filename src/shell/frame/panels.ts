@@ -21,6 +21,11 @@ const panelState = defineSlice(() => ({
   focusBeforePanel: new Map<PanelId, HTMLElement>(),
 }));
 
+/** The slide panels take part in the page's layout from now on; until then the first screen skips them. */
+export function wakePanels(): void {
+  for (const id of PANELS) byId(id).removeAttribute("data-dormant");
+}
+
 export function isPanelOpen(id: PanelId): boolean {
   return byId(id).classList.contains("open");
 }

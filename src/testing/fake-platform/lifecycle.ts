@@ -58,6 +58,8 @@ export function createFakeLifecycle(recorder: Recorder): {
       onMenuButton: listen("onMenuButton", handlers.menu),
       onKeyboardWillShow: listen("onKeyboardWillShow", handlers.keyboardShow),
       onKeyboardDidHide: listen("onKeyboardDidHide", handlers.keyboardHide),
+      // The fake phone is always idle.
+      whenIdle: (work) => work(),
       orientation: () => orientation,
       restart() {
         recorder.record("lifecycle.restart");
