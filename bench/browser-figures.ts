@@ -154,21 +154,30 @@ async function innerHtmlFloor(page: Page): Promise<number> {
   });
 }
 
-/** Climbs with the Back control (or the tab, where Back is greyed) until the named row is listed. */
-async function climbTo(page: Page, rowName: string, tab: string): Promise<void> {
-  const row = page.locator("#files_holder .row-name", { hasText: rowName });
-  for (let step = 0; step < 4; step += 1) {
-    await page.locator("#spinner_overlay_middle").waitFor({ state: "hidden" });
-    if (await row.count()) return;
-    const greyed = (await page.locator("#folder_up").getAttribute("aria-disabled")) === "true";
-    await page.locator(greyed ? tab : "#folder_up").click();
+/**
+ * Climbs with the Back control (or the tab, where Back is greyed) until the named row is listed.
+ * Looked at and tapped from inside the page: a Playwright locator walks every element of the document in its
+ * own script world and leaves a wrapper there for each, which the heap figure would count as the client's.
+ */
+async function climbTo(page: Page, rowName: string, tabId: string): Promise<void> {
+  for (let step = 0; step < 5; step += 1) {
+    const state = await page.waitForFunction((name) => {
+      if (document.getElementById("spinner_overlay_middle")?.checkVisibility()) return false;
+      const cells = document.querySelectorAll("#files_holder .row-name");
+      return [...cells].some((cell) => cell.textContent?.includes(name)) ? "listed" : "climb";
+    }, rowName);
+    if ((await state.jsonValue()) === "listed") return;
+    await page.evaluate((tab) => {
+      const greyed = document.getElementById("folder_up")?.getAttribute("aria-disabled") === "true";
+      document.getElementById(greyed ? tab : "folder_up")?.click();
+    }, tabId);
     await page.waitForTimeout(50);
   }
-  await row.waitFor();
+  throw new Error(`no row ${rowName} after climbing`);
 }
 
 async function backToHome(page: Page): Promise<void> {
-  await climbTo(page, BIG_FOLDER, "#footer_td_files");
+  await climbTo(page, BIG_FOLDER, "footer_td_files");
 }
 
 export interface FolderFigures {
@@ -222,7 +231,7 @@ export interface MailFigures {
 }
 
 async function openMailRoot(page: Page): Promise<void> {
-  await climbTo(page, BIG_MAIL_FOLDER, "#footer_td_emails");
+  await climbTo(page, BIG_MAIL_FOLDER, "footer_td_emails");
 }
 
 /** The 10 000-message folder drawn, and its 200 KB message opened. */

@@ -11,7 +11,7 @@ import { setActiveFooterIcon } from "../shell/frame/screens.ts";
 import { setBackControl, showBackControl } from "../shell/frame/back-control.ts";
 import { resetSearchFields, setFilterRows, type FilterRow } from "../shell/frame/list-filter.ts";
 import { layoutRowsForOrientation } from "../shell/frame/orientation.ts";
-import { tapRow, tapTarget } from "../shell/frame/tap-rule.ts";
+import { forgetTaps, tapRow, tapTarget } from "../shell/frame/tap-rule.ts";
 import { folderIdText, folderSuffix, HOME_SUFFIX, type FolderId } from "./folder-ids.ts";
 import { openItemMenu } from "./item-menu-slot.ts";
 import { getListRequest } from "./listing-requests.ts";
@@ -81,6 +81,7 @@ function onList(app: App, listed: FolderId, answer: Answer): void {
   else content.append(h("ul", { class: "file-list" }, ...drawn.map(({ row }) => row)));
   list.scrollTop = 0;
   list.replaceChildren(content);
+  forgetTaps(app, list);
   layoutRowsForOrientation(app);
   doneProgress();
   hidePanelSpinner(app);

@@ -9,7 +9,7 @@ import { resizePanels } from "../shell/frame/layout.ts";
 import { resetSearchFields, setFilterRows } from "../shell/frame/list-filter.ts";
 import { doneProgress, hidePanelSpinner, showSpinner, startProgress } from "../shell/frame/overlays.ts";
 import { setActiveFooterIcon } from "../shell/frame/screens.ts";
-import { tapRow, tapTarget } from "../shell/frame/tap-rule.ts";
+import { forgetTaps, tapRow, tapTarget } from "../shell/frame/tap-rule.ts";
 import { folderSuffix, MAIL_ROOT_SUFFIX } from "../files/folder-ids.ts";
 import { openItemMenu } from "../files/item-menu-slot.ts";
 import { setActiveDir } from "../files/listing.ts";
@@ -79,6 +79,7 @@ function onMailList(app: App, listed: string, answer: Answer): void {
   else content.append(h("ul", { class: "file-list mail-list" }, ...drawn.map(({ row }) => row)));
   holder.scrollTop = 0;
   holder.replaceChildren(content);
+  forgetTaps(app, holder);
   doneProgress();
   hidePanelSpinner(app);
   for (const { entry, row, menu } of drawn) {

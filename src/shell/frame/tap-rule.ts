@@ -42,6 +42,18 @@ export function tapRow(app: App, list: HTMLElement, row: HTMLElement, action: Ac
   else table.plain.add(row);
 }
 
+/**
+ * A list about to be drawn afresh starts an empty table. Entries of removed rows would go at the next
+ * collection, but a weak table keeps the size it grew to, so listing a big folder again would grow it.
+ */
+export function forgetTaps(app: App, list: HTMLElement): void {
+  const table = tables(app).get(list);
+  if (table === undefined) return;
+  table.rows = new WeakMap();
+  table.targets = new WeakMap();
+  table.plain = new WeakSet();
+}
+
 /** A touch target inside a row: a tap on it runs its action and not the row's. */
 export function tapTarget(app: App, list: HTMLElement, target: HTMLElement, action: Action): void {
   tableOf(app, list).targets.set(target, action);
