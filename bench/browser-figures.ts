@@ -327,10 +327,15 @@ export async function activityPage(browser: Browser, target: Target): Promise<Ti
 /** Used JS heap after listing the big folder three times against after once, garbage collected each time. */
 export async function heapAfterListing(browser: Browser, target: Target): Promise<{ once: number; thrice: number }> {
   const { context, page, cdp } = await signedIn(browser, target);
+  // One reading after a collection drifts by half a megabyte either way; what is still there after the
+  // least of five collections is what the page really keeps.
   const heap = async (): Promise<number> => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-    return usage.usedSize;
+    const readings: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await cdp.send("HeapProfiler.collectGarbage");
+      readings.push(((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize);
+    }
+    return Math.min(...readings);
   };
   const list = async () => {
     await backToHome(page);
