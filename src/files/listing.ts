@@ -79,9 +79,8 @@ function onList(app: App, listed: FolderId, answer: Answer): void {
   const content = document.createDocumentFragment();
   if (drawn.length === 0) content.append(h("p", { class: "list-empty" }, "This folder is empty"));
   else content.append(h("ul", { class: "file-list" }, ...drawn.map(({ row }) => row)));
-  // The scroll goes back only once the new rows are in, so the layout it needs is the one the paint uses.
-  list.replaceChildren(content);
   list.scrollTop = 0;
+  list.replaceChildren(content);
   forgetTaps(app, list);
   layoutRowsForOrientation(app);
   doneProgress();
