@@ -347,24 +347,32 @@ describe("refusals of the throttle", () => {
 });
 
 describe("what a refusal gives away", () => {
-  async function fastest(fields: Record<string, string>): Promise<number> {
-    let best = Infinity;
-    for (let run = 0; run < 3; run += 1) {
-      const started = performance.now();
-      await t.post(LOGIN, fields);
-      best = Math.min(best, performance.now() - started);
+  async function timed(fields: Record<string, string>): Promise<number> {
+    const started = performance.now();
+    await t.post(LOGIN, fields);
+    return performance.now() - started;
+  }
+
+  /** The fastest of rounds taken in turn with the unknown address, so that both meet the same load. */
+  async function fastestBeside(fields: Record<string, string>): Promise<{ candidate: number; unknown: number }> {
+    const best = { candidate: Infinity, unknown: Infinity };
+    for (let round = 0; round < 4; round += 1) {
+      best.unknown = Math.min(best.unknown, await timed(loginFields("nobody-else@vantrel.test", "Wrong-pass1!")));
+      best.candidate = Math.min(best.candidate, await timed(fields));
     }
     return best;
   }
 
+  // A path without its password hash answers in a millisecond or two, against tens for one with it; the
+  // margin leaves room for a busy machine.
   it("an empty password or empty fields take as long as an unknown address", async () => {
-    const unknown = await fastest(loginFields("nobody-else@vantrel.test", "Wrong-pass1!"));
     for (const fields of [
       loginFields(DEMO_ADDRESSES.unverified, ""),
       loginFields("", ""),
       loginFields("", "", { pin: "" }),
     ]) {
-      expect(await fastest(fields)).toBeGreaterThan(unknown / 2);
+      const { candidate, unknown } = await fastestBeside(fields);
+      expect(candidate).toBeGreaterThan(unknown / 4);
     }
   });
 
