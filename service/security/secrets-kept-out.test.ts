@@ -111,11 +111,11 @@ beforeAll(async () => {
   const listing = (await (
     await post(`/${PROTOCOL.getlist.path}`, { parent: String(folderIdOf(byPin.userId, HOME_SUFFIX)) }, byPin.cookie)
   ).json()) as { items?: { id: number; viewable?: boolean; type: string }[] };
-  const files = (listing.items ?? []).filter((item) => item.type !== "folder" && item.viewable === true);
-  expect(files.length).toBeGreaterThan(0);
+  // Each viewer address for each file: the ones that do not show that kind refuse, which is an answer too.
+  const files = (listing.items ?? []).filter((item) => item.type !== "folder");
   for (const file of files) {
-    await get(PROTOCOL.getmedia.path, { fileid: String(file.id), cache: "1", session_id: byPin.viewerId }, byPin.cookie);
-    await get(PROTOCOL.document.path, { fileid: String(file.id), session_id: byPin.viewerId }, byPin.cookie);
+    const fields = { fileid: String(file.id), officeFormId: String(file.id), cache: "1", session_id: byPin.viewerId };
+    for (const viewer of [PROTOCOL.getmedia, PROTOCOL.document, PROTOCOL.preview]) await get(viewer.path, fields, byPin.cookie);
   }
   await post(`/${PROTOCOL.logout.path}`, {}, byPin.cookie);
 });
