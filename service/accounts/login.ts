@@ -5,6 +5,7 @@ import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { contactAnswer } from "../contacts/contact-fields.ts";
 import { verifyNothing, verifySecret } from "../security/passwords.ts";
+import { hashPin, verifyPin } from "../security/pin-hash.ts";
 import { startSession } from "./session-cookie.ts";
 import { addressDigest, createEventLimit, DEFAULT_THROTTLE_LIMITS, type LoginThrottle } from "../security/throttle.ts";
 import { acceptTotpCode } from "../security/two-factor.ts";
@@ -91,7 +92,9 @@ export function createSignInCheck(ctx: ServiceContext, throttle: LoginThrottle):
       return { ok: false, attempts };
     }
     loginFailures.record(pinKey(login));
-    if (await verifySecret(pin, user.pinHash)) {
+    const check = await verifyPin(pin, user.pinHash, ctx.db.secrets);
+    if (check.ok) {
+      if (check.stale) users.setPin(user.id, await hashPin(pin, ctx.db.secrets));
       users.clearPinFailures(user.id);
       loginFailures.clear(pinKey(login));
       return { ok: true, attempts: PIN_ATTEMPTS };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PIN_ATTEMPTS } from "./login.ts";
 import { PIN_FORMAT_MSG } from "./pin-route.ts";
-import { verifySecret } from "../security/passwords.ts";
+import { verifyPin } from "../security/pin-hash.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 
 const SAVE_PIN = "//include/ajax/savepin";
@@ -62,9 +62,9 @@ describe("saving a PIN", () => {
     expect(answer).toMatchObject({ success: true });
     expect(JSON.stringify(answer)).not.toContain("0907");
     const stored = user(DEMO_ADDRESSES.demo).pinHash ?? "";
-    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).toMatch(/^keyed\$scrypt\$/);
     expect(stored).not.toContain("0907");
-    expect(await verifySecret("0907", stored)).toBe(true);
+    expect(await verifyPin("0907", stored, t.service.db.secrets)).toEqual({ ok: true, stale: false });
     expect(await pinLogin(DEMO_ADDRESSES.demo, "0907")).toMatchObject({ loggedin: 1, id: user(DEMO_ADDRESSES.demo).id });
     expect(logged).toContain("/include/ajax/savepin");
     expect(logged).not.toContain("0907");

@@ -3,7 +3,7 @@ import type { ServiceContext } from "../context.ts";
 import { formField, SHORT_BODY_LIMIT } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
 import { signedIn } from "../http/signed-in.ts";
-import { hashSecret } from "../security/passwords.ts";
+import { hashPin } from "../security/pin-hash.ts";
 
 export const PIN_SAVED_MSG = "Your PIN has been saved.";
 export const PIN_FORMAT_MSG = "A PIN is four digits.";
@@ -21,7 +21,7 @@ export function registerPinRoute(app: FastifyInstance, ctx: ServiceContext): voi
       reply.header("cache-control", "no-store");
       const pin = formField(request, "pin");
       if (!PIN_PATTERN.test(pin)) return { success: false, msg: PIN_FORMAT_MSG };
-      ctx.db.users.setPin(user.id, await hashSecret(pin));
+      ctx.db.users.setPin(user.id, await hashPin(pin, ctx.db.secrets));
       return { success: true, msg: PIN_SAVED_MSG };
     }),
   );

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { chmodSync, existsSync } from "node:fs";
 import { prepareDataFolder } from "../security/data-folder.ts";
 import { join } from "node:path";
-import { openSecretBox } from "../security/secret-box.ts";
+import { openSecretBox, type SecretBox } from "../security/secret-box.ts";
 import { migrate } from "./migrations.ts";
 import { createUserStore, type UserStore } from "./users.ts";
 import { createSessionStore, type SessionStore } from "./session-rows.ts";
@@ -33,6 +33,8 @@ export interface Db {
   events: EventStore;
   notes: NoteStore;
   contacts: ContactStore;
+  /** Keyed with the secret key file, which is kept apart from the database. */
+  secrets: SecretBox;
   /** Runs `work` as one transaction: all of its writes or none, and one commit for many writes. */
   batch<T>(work: () => T): T;
   close(): void;
@@ -76,6 +78,7 @@ export function openDb(dataDir: string): Db {
     events: createEventStore(sql),
     notes: createNoteStore(sql),
     contacts: createContactStore(sql),
+    secrets: box,
     batch: (work) => sql.transaction(work)(),
     close: () => void sql.close(),
   };

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 
 // Secrets that must be read back (two-factor keys) are sealed with a key kept outside the database,
@@ -6,6 +6,8 @@ import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 export interface SecretBox {
   seal(plain: string): string;
   open(sealed: string): string;
+  /** A keyed digest for secrets that are only ever checked (PINs): without the key, guesses cannot be tried. */
+  digest(plain: string): string;
 }
 
 const PREFIX = "v1";
@@ -26,7 +28,10 @@ function loadKey(keyFile: string): Buffer {
 
 export function openSecretBox(keyFile: string): SecretBox {
   const key = loadKey(keyFile);
+  // A key of its own for digests, so that no digest can be played against the sealing key.
+  const digestKey = Buffer.from(hkdfSync("sha256", key, Buffer.alloc(0), "vantrel digest", 32));
   return {
+    digest: (plain) => createHmac("sha256", digestKey).update(plain, "utf8").digest("base64"),
     seal(plain) {
       const iv = randomBytes(12);
       const cipher = createCipheriv("aes-256-gcm", key, iv);

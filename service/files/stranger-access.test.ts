@@ -1,0 +1,108 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PROTOCOL, type RequestName } from "../../src/protocol/requests.ts";
+import { DATABASE_FILE } from "../db/index.ts";
+import { expectRefused, list, named, request, seeded, type Signed } from "./route-test-kit.ts";
+import { DEMO_ADDRESSES, type TestService } from "../test-service.ts";
+import { ALL_PERMISSIONS } from "./permissions.ts";
+
+// The second account against the demo account's items, on every route that names an item: a folder and a
+// file that no share grants, those of a share that has run out, and a share that grants all but sharing on.
+interface Target {
+  id: number;
+  name: string;
+  isFile: boolean;
+}
+
+type Attempt = readonly [name: RequestName, fields: (item: Target) => Record<string, string>, kinds: "file" | "folder" | "both"];
+
+const type = (item: Target) => (item.isFile ? "file" : "folder");
+const ATTEMPTS: readonly Attempt[] = [
+  ["getlist", (item) => ({ parent: String(item.id) }), "folder"],
+  ["newfolder", (item) => ({ parent: String(item.id), name: "Intruder" }), "folder"],
+  ["doshare", (item) => ({ items: String(item.id), to: "eve@attacker.example", share_expiry_app: "" }), "folder"],
+  ["rename", (item) => ({ id: String(item.id), file: String(item.isFile), name: "Taken" }), "both"],
+  ["moveitem", (item) => ({ from: String(item.id), file: String(item.isFile), to: "0" }), "both"],
+  ["delete", (item) => ({ files: String(item.id), file: String(item.isFile) }), "both"],
+  ["getitemdetails", (item) => ({ itemid: String(item.id), type: type(item) }), "both"],
+  ["savenotes", (item) => ({ itemid: String(item.id), type: type(item), note: "Mine now" }), "both"],
+  ["download", (item) => ({ fileid: String(item.id) }), "file"],
+  ["getmedia", (item) => ({ fileid: String(item.id), cache: "1" }), "file"],
+  ["preview", (item) => ({ fileid: String(item.id) }), "file"],
+  ["document", (item) => ({ officeFormId: String(item.id) }), "file"],
+];
+
+let t: TestService;
+let second: Signed;
+let readOnly: Database.Database;
+const targets = new Map<string, Target>();
+
+beforeAll(async () => {
+  const s = await seeded();
+  t = s.t;
+  second = s.second;
+  readOnly = new Database(join(t.dataDir, DATABASE_FILE), { readonly: true });
+  const home = s.homeListing;
+  const projects = named(home, "Projects");
+  const pictures = named(home, "Pictures");
+  const pictureFiles = await list(t, s.demo, pictures.id);
+  t.service.db.shares.create({
+    folderId: pictures.id,
+    email: DEMO_ADDRESSES.second,
+    userId: second.userId,
+    permissions: ALL_PERMISSIONS,
+    expiresAt: Date.now() - 1000,
+  });
+  const sam = named(home, "Shared with Sam");
+  const pick = (label: string, item: { id: number; name: string; type: string }) =>
+    targets.set(label, { id: item.id, name: item.name, isFile: item.type !== "folder" });
+  pick("an unshared folder", projects);
+  pick("an unshared file", named(home, "notes.txt"));
+  pick("the folder of a share that has run out", pictures);
+  pick("a file in a share that has run out", named(pictureFiles, "harbour.png"));
+  pick("a folder shared without the right to share", sam);
+});
+afterAll(async () => {
+  readOnly.close();
+  await t.close();
+});
+
+function snapshot(): string {
+  const tables = readOnly.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  // Sessions are touched by every signed-in request; what they may do is what matters here.
+  return JSON.stringify(tables.filter(({ name }) => name !== "sessions").map(({ name }) => [name, readOnly.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
+const RELATIONS = [
+  "an unshared folder",
+  "an unshared file",
+  "the folder of a share that has run out",
+  "a file in a share that has run out",
+];
+const CASES = RELATIONS.flatMap((relation) =>
+  ATTEMPTS.filter(([, , kinds]) => kinds === "both" || (kinds === "file") === relation.includes("file")).map(
+    ([name, fields]) => [name, relation, fields] as const,
+  ),
+);
+
+describe("another user's items that no share grants", () => {
+  it.each(CASES)("refuses %s on %s, changes nothing and names nothing", async (name, relation, fields) => {
+    const target = targets.get(relation);
+    if (!target) throw new Error(`no ${relation}`);
+    const before = snapshot();
+    const answer = await request(t, second, name, fields(target));
+    expect(await answer.clone().text()).not.toContain(target.name);
+    await expectRefused(answer, PROTOCOL[name].answer === "json");
+    expect(snapshot()).toBe(before);
+  });
+
+  it("refuses sharing on a folder whose share does not grant it", async () => {
+    const target = targets.get("a folder shared without the right to share");
+    if (!target) throw new Error("no shared folder");
+    const before = snapshot();
+    const answer = await request(t, second, "doshare", { items: String(target.id), to: "eve@attacker.example", share_expiry_app: "" });
+    await expectRefused(answer, true);
+    expect(snapshot()).toBe(before);
+  });
+});
