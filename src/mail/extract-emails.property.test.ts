@@ -1,0 +1,55 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { PROPERTY_RUNS } from "../testing/property-runs.ts";
+import { awkwardText } from "../testing/text-arbitraries.ts";
+import { extractEmails } from "./extract-emails.ts";
+
+const WORD_CHARACTERS = new Set("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789._-");
+
+/** The text cut into maximal runs of address characters, each with the separator that follows it. */
+function runs(text: string): { word: string; after: string }[] {
+  const found: { word: string; after: string }[] = [];
+  let word = "";
+  let after = "";
+  for (const character of text) {
+    if (WORD_CHARACTERS.has(character)) {
+      if (after !== "") {
+        if (word !== "") found.push({ word, after });
+        word = "";
+        after = "";
+      }
+      word += character;
+    } else {
+      after += character;
+    }
+  }
+  if (word !== "") found.push({ word, after });
+  return found;
+}
+
+/** A run joined by a lone "@" to a run with a dot that is neither its first nor its last character. */
+function oracle(text: string): string[] | undefined {
+  const pieces = runs(text);
+  const addresses: string[] = [];
+  for (let index = 0; index + 1 < pieces.length; index += 1) {
+    const local = pieces[index]!;
+    const domain = pieces[index + 1]!.word;
+    if (local.after === "@" && domain.slice(1, -1).includes(".")) {
+      addresses.push(`${local.word}@${domain}`);
+      index += 1; // the domain cannot start the next address
+    }
+  }
+  return addresses.length === 0 ? undefined : addresses;
+}
+
+describe("extractEmails against a scan of address-character runs", () => {
+  it("finds the same addresses in the same order", () => {
+    const text = awkwardText(["a", "Z", "0", ".", ".", "_", "-", "@", "@", " ", ",", "<", ">", "+", "é"], 40);
+    fc.assert(
+      fc.property(text, (source) => {
+        expect(extractEmails(source)).toEqual(oracle(source));
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+});
