@@ -32,10 +32,9 @@ function oracle(text: string): string[] | undefined {
   const pieces = runs(text);
   const addresses: string[] = [];
   for (let index = 0; index + 1 < pieces.length; index += 1) {
-    const local = pieces[index]!;
-    const domain = pieces[index + 1]!.word;
-    if (local.after === "@" && domain.slice(1, -1).includes(".")) {
-      addresses.push(`${local.word}@${domain}`);
+    const [local, next] = pieces.slice(index, index + 2);
+    if (local?.after === "@" && next !== undefined && next.word.slice(1, -1).includes(".")) {
+      addresses.push(`${local.word}@${next.word}`);
       index += 1; // the domain cannot start the next address
     }
   }
