@@ -51,7 +51,7 @@ describe("folder ids", () => {
 
   it("a six-digit suffix is a system mail folder exactly from 500000 to 500006", () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 999_999 }), (value) => {
+      fc.property(fc.oneof(fc.integer({ min: 0, max: 999_999 }), fc.integer({ min: 499_990, max: 500_010 })), (value) => {
         const suffix = String(value).padStart(6, "0");
         expect(isSystemMailSuffix(suffix)).toBe(value >= 500_000 && value <= 500_006);
       }),

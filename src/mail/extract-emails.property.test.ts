@@ -43,7 +43,10 @@ function oracle(text: string): string[] | undefined {
 
 describe("extractEmails against a scan of address-character runs", () => {
   it("finds the same addresses in the same order", () => {
-    const text = awkwardText(["a", "Z", "0", ".", ".", "_", "-", "@", "@", " ", ",", "<", ">", "+", "é"], 40);
+    // Runs of address characters between separators, so that addresses, near misses and neighbours abound.
+    const word = fc.stringMatching(/^[A-Za-z0-9._-]{1,6}$/);
+    const separator = fc.oneof(fc.constantFrom("@", "@", " ", ",", "<", ">", "+", "@@"), awkwardText(["@", "é", "\u00A0"], 2));
+    const text = fc.array(fc.oneof(word, separator), { maxLength: 12 }).map((pieces) => pieces.join(""));
     fc.assert(
       fc.property(text, (source) => {
         expect(extractEmails(source)).toEqual(oracle(source));
