@@ -3,7 +3,7 @@ import { inputById } from "../shell/frame/dom.ts";
 import { hideOverlay } from "../shell/frame/overlays.ts";
 
 /** What a verification link says: the address to fill in, and whether the account is ready. */
-interface VerificationLink {
+export interface VerificationLink {
   address: string;
   verified: boolean;
 }
@@ -26,7 +26,7 @@ function readsBelowOne(piece: string | undefined): boolean {
 }
 
 /** The pieces of a verification link, or undefined when it has none to act on. */
-function readVerificationLink(url: string): VerificationLink | undefined {
+export function readVerificationLink(url: string): VerificationLink | undefined {
   const pieces = url.split("//");
   const second = pieces[1];
   if (second === undefined) return undefined;

@@ -10,6 +10,9 @@ describe("convertToLocalDateTime", () => {
     ["2026-03-08 06:59:59", "Sun Mar 08 2026 01:59:59 GMT-0500 (Eastern Standard Time)"],
     ["2026-03-08 07:00:00", "Sun Mar 08 2026 03:00:00 GMT-0400 (Eastern Daylight Time)"],
     ["2027-01-01 03:04:05", "Thu Dec 31 2026 22:04:05 GMT-0500 (Eastern Standard Time)"],
+    // Years below 100 stay as written (the zone's local mean time then was 4:56:02 behind).
+    ["0049-06-01 12:00:00", "Tue Jun 01 0049 07:03:58 GMT-0456 (Eastern Daylight Time)"],
+    ["0000-01-01 05:00:00", "Sat Jan 01 0000 00:03:58 GMT-0456 (Eastern Standard Time)"],
   ])("%s in UTC is shown as %s", (server, local) => {
     expect(convertToLocalDateTime(server)).toBe(local);
   });

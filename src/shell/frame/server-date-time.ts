@@ -10,7 +10,10 @@ export function serverDateTimeMs(dateval: string): number | undefined {
   const parts = dateval.split(/[- :]/);
   if (parts.length !== 6 || parts.some((part) => !/^\d+$/.test(part))) return undefined;
   const [year, month, day, hours, minutes, seconds] = parts.map(Number) as [number, number, number, number, number, number];
-  const moment = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  // Date.UTC would read the years 0 to 99 as 1900 to 1999; setting the year itself keeps it as written.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  const moment = date.setUTCHours(hours, minutes, seconds);
   return Number.isNaN(moment) ? undefined : moment;
 }
 

@@ -18,6 +18,9 @@ describe("cleanData", () => {
     ["a CR written as a reference", "a&#13;b", "a\rb"],
     ["a leading line break", "\n&amp;", "\n&"],
     ["a closing text-area tag", "&amp;</textarea><img src=x>", "&</textarea><img src=x>"],
+    // The parser writes a NUL as U+FFFD, with or without a reference beside it.
+    ["a NUL without a reference", "a\u0000b", "a\uFFFDb"],
+    ["a NUL beside a reference", "&amp;\u0000", "&\uFFFD"],
   ])("decodes %s", (_case, text, decoded) => {
     expect(cleanData({ msg: text }).msg).toBe(decoded);
   });

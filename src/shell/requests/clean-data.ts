@@ -13,7 +13,8 @@ export function cleanData<T extends Record<string, unknown>>(record: T): T {
 function decodeText(text: string): string {
   // Line breaks are normalised before decoding, as a text area's input is: a CR written as &#13; stays.
   const normalised = text.replace(/\r\n?/g, "\n");
-  if (!normalised.includes("&")) return normalised;
+  // Only a reference or a NUL (which the parser writes as U+FFFD) reads differently from the text itself.
+  if (!/[&\0]/.test(normalised)) return normalised;
   // The page's own HTML parser, in a text area's character-data context: exactly the browser's decoding,
   // and no element can come of it. Bare angle brackets become references first, which it turns back.
   const area = document.createElement("textarea");
