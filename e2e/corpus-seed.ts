@@ -31,7 +31,7 @@ const HOUR = 3_600_000;
  * (every fourth with an attachment), contacts named by them, and an account named by them that shares
  * with the demo account.
  */
-export function addCorpus(db: Db, demo: number): { files: string[]; folders: string[]; noted: string[] } {
+export function addCorpus(db: Db, demo: number): { noted: string[] } {
   const other = db.users.create({
     firstName: CORPUS.firstName,
     lastName: CORPUS.lastName,
@@ -41,8 +41,6 @@ export function addCorpus(db: Db, demo: number): { files: string[]; folders: str
   });
   db.folders.ensureSystemFolders(other);
   db.mailFolders.ensure(other);
-  const files: string[] = [];
-  const folders: string[] = [];
   const noted: string[] = [];
   const now = Date.now();
   db.batch(() => {
@@ -61,10 +59,8 @@ export function addCorpus(db: Db, demo: number): { files: string[]; folders: str
       let itemId: number;
       if (i % 10 === 0) {
         itemId = db.folders.create(demo, corpus, payload);
-        folders.push(payload);
       } else {
         itemId = db.files.create({ ownerId: demo, folderId: corpus, name: payload, mime: "text/plain", size: 100 + i, viewable: false });
-        files.push(payload);
         if (i % 5 === 1) {
           db.notes.set("file", itemId, at(i + 1));
           noted.push(payload);
@@ -107,5 +103,5 @@ export function addCorpus(db: Db, demo: number): { files: string[]; folders: str
       if (i % 3 === 0) db.contacts.save(demo, `c${i}@corpus.example`, payload, at(i + 11));
     });
   });
-  return { files, folders, noted };
+  return { noted };
 }

@@ -70,6 +70,7 @@ async function expectNothingRan(page: Page, watch: Watch): Promise<void> {
   expect(watch.dialogs).toEqual([]);
 }
 
+const payloadAt = (i: number) => PAYLOADS[i % PAYLOADS.length] ?? "";
 const sorted = (names: readonly string[]) => [...names].sort();
 /** A text as the screen must show it: its character references resolved once, as a text area resolves them. */
 const shown = (text: string) => decodeHTML(text.replace(/\r\n?/g, "\n"));
@@ -130,13 +131,19 @@ describe("markup from other people and the user is shown as text and never runs"
     expect(PAYLOADS.map(shown)).toEqual(expect.arrayContaining(subjects));
     const senders = await mailScreen(page).rows.locator(".row-name").allTextContents();
     expect(senders.filter((sender) => sender.includes("<img") || sender.includes("<script")).length).toBeGreaterThan(0);
-    for (const index of [0, 4, 10, 16, 24]) {
+    for (const index of [0, 4, 10, 16, 21, 24]) {
       const row = mailScreen(page).rows.nth(index);
       await row.locator(".row-open").click();
       await mailScreen(page).view.waitFor();
       await waitForListing(page);
       await mailScreen(page).bodyFrame.waitFor();
-      await page.waitForTimeout(100);
+      const view = mailScreen(page).view;
+      expect(await view.locator(".message-title").textContent()).toBe(shown(PAYLOADS[index] ?? ""));
+      expect(await view.locator(".message-from").textContent()).toContain(shown(payloadAt(index + 6)));
+      expect(await view.locator(".message-cc").textContent()).toContain(shown(payloadAt(index + 9)));
+      expect(await mailScreen(page).bubbles.locator(".attachment-name").allTextContents()).toEqual(
+        index % 4 === 0 ? [shown(payloadAt(index + 5))] : [],
+      );
       await expectNothingRan(page, watch);
       await mailScreen(page).back.click();
       await mailScreen(page).rows.nth(index).waitFor();
@@ -151,7 +158,7 @@ describe("markup from other people and the user is shown as text and never runs"
     await openContacts(page);
     const contactNames = await page.locator("#files_holder .contact-row .row-name").allTextContents();
     const corpusContacts = PAYLOADS.flatMap((payload, i) =>
-      i % 3 === 0 ? [shown(`${payload} ${PAYLOADS[(i + 11) % PAYLOADS.length] ?? ""}`.trim())] : [],
+      i % 3 === 0 ? [shown(`${payload} ${payloadAt(i + 11)}`.trim())] : [],
     );
     expect(contactNames).toEqual(expect.arrayContaining(corpusContacts));
     await openActivity(page);
