@@ -1,0 +1,109 @@
+// Hostile request bodies and query strings for the route fuzz test: every field of a route missing, repeated,
+// oversized, of the wrong type, wrongly encoded or unicode-odd, and bodies of the wrong content type.
+
+/** One request's payload: the raw text after "?" or in the body, and the content type it is sent as. */
+export interface FuzzCase {
+  label: string;
+  /** Raw, already encoded: sent byte for byte. */
+  payload: string | Uint8Array;
+  contentType?: string;
+}
+
+const FORM = "application/x-www-form-urlencoded";
+
+/** Raw encoded values (they go into the payload as they are), each with its name in the case label. */
+export const ODD_VALUES: ReadonlyArray<readonly [string, string]> = [
+  ["empty", ""],
+  ["100 KB", "x".repeat(100 * 1024)],
+  ["a number", "12345"],
+  ["a negative number", "-1"],
+  ["a huge number", "1e309"],
+  ["beyond exact integers", "9007199254740993"],
+  ["hex", "0x1F"],
+  ["NaN", "NaN"],
+  ["bad escape %ZZ", "%ZZ"],
+  ["lone %", "%"],
+  ["cut escape", "%E2%82"],
+  ["lone surrogate (UTF-8 of U+D800)", "%ED%A0%80"],
+  ["overlong UTF-8", "%C0%AF"],
+  ["NUL and controls", "a%00b%01%1B%7F%0D%0A"],
+  ["RTL override and zero-width", encodeURIComponent("\u202Eevil\u200B\u200D\uFEFF\u2066x\u2069")],
+  ["combining marks", encodeURIComponent("e\u0301\u0301\u0301\u0301".repeat(50))],
+  ["astral and emoji", encodeURIComponent("\u{1F600}\u{10FFFF}\u{E0001}")],
+  ["markup", encodeURIComponent("<script>alert(1)</script>\"'&")],
+  ["JSON text", encodeURIComponent('{"a":[1,2]}')],
+  ["path climbing", encodeURIComponent("../../../etc/passwd")],
+  ["plus and spaces", "+++%20%20"],
+];
+
+const encodePair = (name: string, value: string) => `${encodeURIComponent(name)}=${value}`;
+
+function formOf(fields: Readonly<Record<string, string>>, replace: Record<string, string | null> = {}): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    const changed = replace[name];
+    if (changed === null) continue;
+    pairs.push(encodePair(name, changed ?? encodeURIComponent(value)));
+  }
+  return pairs.join("&");
+}
+
+/** Every field in turn missing, repeated and set to each odd value, the others left as given. */
+export function fieldCases(fields: Readonly<Record<string, string>>): FuzzCase[] {
+  const cases: FuzzCase[] = [{ label: "nothing", payload: "" }, { label: "plausible", payload: formOf(fields) }];
+  for (const name of Object.keys(fields)) {
+    cases.push({ label: `${name} missing`, payload: formOf(fields, { [name]: null }) });
+    cases.push({ label: `${name} repeated`, payload: `${formOf(fields)}&${encodePair(name, "1")}&${encodePair(name, "2")}` });
+    cases.push({ label: `${name} as a list`, payload: `${formOf(fields, { [name]: null })}&${encodePair(`${name}[]`, "1")}` });
+    for (const [kind, value] of ODD_VALUES) cases.push({ label: `${name} ${kind}`, payload: formOf(fields, { [name]: value }) });
+  }
+  return cases.map((c) => ({ contentType: FORM, ...c }));
+}
+
+/** The same fields in bodies the service does not take, or takes in another shape. */
+export function bodyShapeCases(fields: Readonly<Record<string, string>>): FuzzCase[] {
+  const json = JSON.stringify(fields);
+  return [
+    { label: "JSON body", payload: json, contentType: "application/json" },
+    { label: "JSON with numbers and lists", payload: JSON.stringify(Object.fromEntries(Object.keys(fields).map((n) => [n, [1, { a: null }]]))), contentType: "application/json" },
+    { label: "broken JSON", payload: "{\"a\":", contentType: "application/json" },
+    { label: "JSON prototype keys", payload: '{"__proto__":{"x":1},"constructor":{"prototype":1}}', contentType: "application/json" },
+    { label: "multipart without boundary", payload: formOf(fields), contentType: "multipart/form-data" },
+    { label: "multipart with a boundary it never uses", payload: formOf(fields), contentType: "multipart/form-data; boundary=zzz" },
+    { label: "text/plain", payload: formOf(fields), contentType: "text/plain" },
+    { label: "no content type", payload: formOf(fields) },
+    { label: "form in latin1", payload: formOf(fields), contentType: `${FORM}; charset=latin1` },
+    { label: "invalid UTF-8 bytes", payload: Uint8Array.from([0xff, 0xfe, 0x3d, 0xc3, 0x28, 0x26, 0x80]), contentType: FORM },
+    { label: "prototype field names", payload: `__proto__=1&constructor=2&hasOwnProperty=3&${formOf(fields)}`, contentType: FORM },
+    { label: "only separators", payload: "&&&==&=", contentType: FORM },
+  ];
+}
+
+/** A small seeded generator (mulberry32), so a failing round can be sent again. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** `rounds` bodies where every field at once is missing, repeated or odd, drawn from `random`. */
+export function mixedCases(fields: Readonly<Record<string, string>>, rounds: number, random: () => number): FuzzCase[] {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const cases: FuzzCase[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const pairs: string[] = [];
+    for (const name of Object.keys(fields)) {
+      const roll = random();
+      if (roll < 0.15) continue;
+      const copies = roll > 0.85 ? 2 : 1;
+      for (let i = 0; i < copies; i++) pairs.push(encodePair(name, pick(ODD_VALUES)[1].slice(0, 2000)));
+    }
+    cases.push({ label: `mixed round ${round}`, payload: pairs.join("&"), contentType: FORM });
+  }
+  return cases;
+}
