@@ -5,7 +5,7 @@
 export interface FuzzCase {
   label: string;
   /** Raw, already encoded: sent byte for byte. */
-  payload: string | Uint8Array;
+  payload: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
 }
 

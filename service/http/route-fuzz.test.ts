@@ -36,8 +36,20 @@ function protocolRoute(name: RequestName, fields: Record<string, string> = {}): 
   return method === "GET" || body === "multipart" ? query(path, fields, method) : form(path, fields);
 }
 
-function routes(home: string): Array<[string, Route]> {
-  const itemFile = { id: MISSING_ID, file: "true" };
+/** Ids of the demo account's own items, so that hostile fields reach past the lookup. */
+interface Known {
+  home: string;
+  folder: string;
+  file: string;
+  mail: string;
+  contact: string;
+  /** A file that may go to the bin. */
+  spare: string;
+}
+
+function routes(known: Known): Array<[string, Route]> {
+  const { home } = known;
+  const itemFile = { id: known.file, file: "true" };
   const table: Record<RequestName, Route> = {
     checkLogin: protocolRoute("checkLogin", loginFields(NOBODY, "Wrong-pass1!")),
     pollqelt: protocolRoute("pollqelt", { model: "Test", token: "device-token" }),
@@ -55,33 +67,33 @@ function routes(home: string): Array<[string, Route]> {
     savenotificationsettings: protocolRoute("savenotificationsettings", { notification_email: "maybe", notification_share: "1", notification_send_email: "0" }),
     website: protocolRoute("website"),
     getlist: protocolRoute("getlist", { parent: home }),
-    moveitem: protocolRoute("moveitem", { ...itemFile, from: home, to: "0" }),
+    moveitem: protocolRoute("moveitem", { id: known.spare, file: "true", from: home, to: "0" }),
     delete: protocolRoute("delete", { files: MISSING_ID, file: "true" }),
     deletemail: protocolRoute("deletemail", { files: MISSING_ID, file: "false" }),
-    rename: protocolRoute("rename", { value: "renamed", ...itemFile }),
-    newfolder: protocolRoute("newfolder", { parent: MISSING_ID, name: "fuzz" }),
+    rename: protocolRoute("rename", { ...itemFile, name: "renamed" }),
+    newfolder: protocolRoute("newfolder", { parent: known.folder, name: "fuzz" }),
     emptybin: protocolRoute("emptybin", { type: "7" }),
-    document: protocolRoute("document", { fileid: MISSING_ID }),
-    preview: protocolRoute("preview", { fileid: MISSING_ID }),
+    document: protocolRoute("document", { fileid: known.file }),
+    preview: protocolRoute("preview", { fileid: known.file }),
     getmedia: protocolRoute("getmedia", { fileid: MISSING_ID, session_id: "viewer" }),
-    download: protocolRoute("download", { fileid: MISSING_ID }),
-    uploadfromapp: protocolRoute("uploadfromapp", { folderid: MISSING_ID, attachment: "false" }),
+    download: protocolRoute("download", { fileid: known.file }),
+    uploadfromapp: protocolRoute("uploadfromapp", { folderid: known.folder, attachment: "false" }),
     getthumbnail: protocolRoute("getthumbnail"),
-    getitemdetails: protocolRoute("getitemdetails", { itemid: MISSING_ID, type: "file" }),
-    savenotes: protocolRoute("savenotes", { itemid: MISSING_ID, note: "note", type: "file" }),
-    doshare: protocolRoute("doshare", { items: MISSING_ID, "to[]": "someone@elsewhere.test", share_expiry_app: "", "checkpermissions[]": "view" }),
+    getitemdetails: protocolRoute("getitemdetails", { itemid: known.file, type: "file" }),
+    savenotes: protocolRoute("savenotes", { itemid: known.file, note: "note", type: "file" }),
+    doshare: protocolRoute("doshare", { items: known.folder, "to[]": "someone@elsewhere.test", share_expiry_app: "", "checkpermissions[]": "view" }),
     updateshare: protocolRoute("updateshare", { folder: MISSING_ID, share_expiry_app: "", "checkpermissions[]": "view" }),
     removeshare: protocolRoute("removeshare", { itemid: MISSING_ID, file: "false", pending: "0" }),
     getmaillist: protocolRoute("getmaillist", { parent: MISSING_ID }),
-    getmsg: protocolRoute("getmsg", { id: MISSING_ID }),
-    markunread: protocolRoute("markunread", { id: MISSING_ID }),
+    getmsg: protocolRoute("getmsg", { id: known.mail }),
+    markunread: protocolRoute("markunread", { id: known.mail }),
     markasspam: protocolRoute("markasspam", { id: MISSING_ID }),
     sendmsg: protocolRoute("sendmsg", {
-      secure: "maybe", htmlmsg: "0", subject: "s", mailto: "", mailcc: "", mailbcc: "", attachments: "", message: "m",
+      secure: "maybe", htmlmsg: "0", subject: "s", mailto: DEMO_ADDRESSES.second, mailcc: "", mailbcc: "", attachments: "", message: "m",
     }),
     getcontacts: protocolRoute("getcontacts"),
     addcontact: protocolRoute("addcontact", { email: "not an address", fname: "F", lname: "L" }),
-    deletecontact: protocolRoute("deletecontact", { id: MISSING_ID }),
+    deletecontact: protocolRoute("deletecontact", { id: known.contact }),
     gettrackingJson: protocolRoute("gettrackingJson", { start: "0", limit: "5" }),
   };
   const website: Record<string, Route> = {
@@ -162,17 +174,28 @@ function snapshotOf(t: TestService, sql: Database.Database): string {
 describe("every route under hostile input", () => {
   let t: TestService;
   let sql: Database.Database;
-  let home = "";
+  let known: Known;
   const random = seededRandom(SEED);
 
   beforeAll(async () => {
     t = await startTestService({
       loginThrottle: { perAddress: 1_000_000, perClient: 1_000_000 },
       signupLimits: { perClient: 1_000_000 },
+      mailLimits: { perAddress: 1_000_000, perClient: 1_000_000 },
     });
     sql = new Database(join(t.dataDir, DATABASE_FILE), { readonly: true });
     const body = (await (await signIn()).json()) as { id: number | string };
-    home = String(folderIdOf(Number(body.id), HOME_SUFFIX));
+    const user = Number(body.id);
+    const home = folderIdOf(user, HOME_SUFFIX);
+    const first = (query: string) => String(sql.prepare(query).pluck().get(user));
+    known = {
+      home: String(home),
+      folder: first(`SELECT id FROM folders WHERE owner_id = ? AND parent_id = ${home} ORDER BY id`),
+      file: first("SELECT id FROM files WHERE owner_id = ? ORDER BY id"),
+      mail: first("SELECT id FROM mail_messages WHERE owner_id = ? ORDER BY id"),
+      contact: first("SELECT id FROM contacts WHERE user_id = ? ORDER BY id"),
+      spare: first("SELECT id FROM files WHERE owner_id = ? ORDER BY id DESC"),
+    };
   });
   afterAll(async () => {
     sql.close();
@@ -182,7 +205,7 @@ describe("every route under hostile input", () => {
   const signIn = () => t.post("//include/ajax/checkLogin", loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword));
 
   it("covers every request of the client", () => {
-    const covered = new Set(routes("1").map(([, route]) => `${route.method} ${route.path}`));
+    const covered = new Set(routes({ home: "1", folder: "1", file: "1", mail: "1", contact: "1", spare: "1" }).map(([, route]) => `${route.method} ${route.path}`));
     for (const { method, path } of Object.values(PROTOCOL)) expect(covered).toContain(`${method} ${path}`);
   });
 
@@ -201,10 +224,39 @@ describe("every route under hostile input", () => {
   const attempt = (route: Route, fuzz: FuzzCase, cookie: string | undefined) =>
     send(t, route, fuzz, cookie).catch((error: unknown) => String(error));
 
+  // Malformed addresses and methods a route does not take are refused before any handler runs.
+  const ODD_ADDRESSES = ["%ZZ", "%", "%00", "%ED%A0%80", "%2e%2e%2f%2e%2e", "?%ZZ=%", "?a[b][c]=1&a=2", "#x", ";x=1"];
+  const ODD_METHODS = ["PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"];
+
+  it("refuses odd addresses and methods on every route cleanly", async () => {
+    const cookie = sessionCookie(await signIn());
+    const faults: string[] = [];
+    for (const [name, route] of routes(known)) {
+      const before = snapshotOf(t, sql);
+      const attempts = [
+        ...ODD_ADDRESSES.map((suffix) => ({ method: route.method, path: `${route.path}${suffix}` })),
+        ...ODD_METHODS.map((method) => ({ method, path: route.path })),
+      ];
+      for (const { method, path } of attempts) {
+        const answer = await fetch(`${t.service.url}${path}`, {
+          method,
+          headers: { cookie },
+          redirect: "manual",
+          signal: AbortSignal.timeout(ANSWER_MS),
+        }).catch((error: unknown) => String(error));
+        if (typeof answer === "string") faults.push(`${name} ${method} ${path}: no answer (${answer})`);
+        else if (answer.status >= 500) faults.push(`${name} ${method} ${path}: ${answer.status} ${(await answer.text()).slice(0, 200)}`);
+        else await answer.arrayBuffer();
+      }
+      if (snapshotOf(t, sql) !== before && route.method === "GET") faults.push(`${name}: an odd address changed data`);
+    }
+    expect(faults).toEqual([]);
+  });
+
   it.each(["signed out", "signed in"])("answers every route cleanly %s", async (who) => {
     const faults: string[] = [];
     let sent = 0;
-    for (const [name, route] of routes(home)) {
+    for (const [name, route] of routes(known)) {
       // A fresh session per route, as signing out or a password change ends it.
       const cookie = who === "signed in" ? sessionCookie(await signIn()) : undefined;
       const cases = casesOf(route, random);
