@@ -7,6 +7,8 @@ export interface FuzzCase {
   /** Raw, already encoded: sent byte for byte. */
   payload: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
+  /** Always sent as the body, even to a route that takes its fields in the query string. */
+  body?: true;
 }
 
 const FORM = "application/x-www-form-urlencoded";
@@ -63,7 +65,7 @@ export function fieldCases(fields: Readonly<Record<string, string>>): FuzzCase[]
 /** The same fields in bodies the service does not take, or takes in another shape. */
 export function bodyShapeCases(fields: Readonly<Record<string, string>>): FuzzCase[] {
   const json = JSON.stringify(fields);
-  return [
+  const cases: FuzzCase[] = [
     { label: "JSON body", payload: json, contentType: "application/json" },
     { label: "JSON with numbers and lists", payload: JSON.stringify(Object.fromEntries(Object.keys(fields).map((n) => [n, [1, { a: null }]]))), contentType: "application/json" },
     { label: "broken JSON", payload: "{\"a\":", contentType: "application/json" },
@@ -77,6 +79,7 @@ export function bodyShapeCases(fields: Readonly<Record<string, string>>): FuzzCa
     { label: "prototype field names", payload: `__proto__=1&constructor=2&hasOwnProperty=3&${formOf(fields)}`, contentType: FORM },
     { label: "only separators", payload: "&&&==&=", contentType: FORM },
   ];
+  return cases.map((c) => ({ ...c, body: true }));
 }
 
 /** A small seeded generator (mulberry32), so a failing round can be sent again. */
@@ -106,4 +109,34 @@ export function mixedCases(fields: Readonly<Record<string, string>>, rounds: num
     cases.push({ label: `mixed round ${round}`, payload: pairs.join("&"), contentType: FORM });
   }
   return cases;
+}
+
+const BOUNDARY = "fuzzboundary";
+const part = (disposition: string, content: string, type = "") =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; ${disposition}\r\n${type}\r\n${content}\r\n`;
+const file = (filename: string, content = "hello") => part(`name="fileselect"; filename="${filename}"`, content, "Content-Type: text/plain\r\n");
+const END = `--${BOUNDARY}--\r\n`;
+
+/** Multipart bodies with a boundary, hostile inside: names, parts, headers and ends. */
+export function multipartCases(): FuzzCase[] {
+  const contentType = `multipart/form-data; boundary=${BOUNDARY}`;
+  const bodies: ReadonlyArray<readonly [string, string]> = [
+    ["no end", file("a.txt")],
+    ["no parts", END],
+    ["only fields", part('name="profile"', "true") + END],
+    ["two files", file("a.txt") + file("b.txt") + END],
+    ["empty file name", file("") + END],
+    ["file name climbing", file("../../etc/passwd") + END],
+    ["file name with NUL and controls", file("a\u0000b\u001b.txt") + END],
+    ["file name with RTL and zero-width", file("\u202Etxt.exe\u200B") + END],
+    ["file name of lone surrogate bytes", file("\uFFFD.txt") + END],
+    ["10 KB file name", file(`${"n".repeat(10 * 1024)}.txt`) + END],
+    ["badly encoded extended name", part(`name="fileselect"; filename*=UTF-8''%ZZ%`, "x") + END],
+    ["no disposition", `--${BOUNDARY}\r\nContent-Type: text/plain\r\n\r\nx\r\n${END}`],
+    ["broken part headers", `--${BOUNDARY}\r\nContent-Disposition\r\n\r\nx\r\n${END}`],
+    ["profile flag with a non-picture", part('name="profile"', "true") + file("a.txt") + END],
+    ["surplus fields", Array.from({ length: 12 }, (_, i) => part(`name="f${i}"`, "v")).join("") + file("a.txt") + END],
+    ["2 KB field", part('name="profile"', "x".repeat(2048)) + file("a.txt") + END],
+  ];
+  return bodies.map(([label, payload]) => ({ label: `multipart ${label}`, payload, contentType, body: true }));
 }

@@ -7,7 +7,7 @@ import { PROTOCOL, type RequestName } from "../../src/protocol/requests.ts";
 import { DATABASE_FILE } from "../db/index.ts";
 import { folderIdOf, HOME_SUFFIX } from "../files/folder-ids.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
-import { bodyShapeCases, fieldCases, type FuzzCase, mixedCases, seededRandom } from "./fuzz-cases.ts";
+import { bodyShapeCases, fieldCases, type FuzzCase, mixedCases, multipartCases, seededRandom } from "./fuzz-cases.ts";
 
 // Every route, signed out and signed in, with hostile fields and bodies: each answer is a refusal or a
 // clean error in good time, never a 500, and a refusal leaves the stored data as it was.
@@ -26,6 +26,8 @@ interface Route {
   fields: Record<string, string>;
   /** Where the fields go: the query string (GETs, uploads) or the body. */
   inQuery: boolean;
+  /** Takes a multipart body. */
+  multipart?: true;
 }
 
 const form = (path: string, fields: Record<string, string> = {}): Route => ({ method: "POST", path, fields, inQuery: false });
@@ -33,7 +35,8 @@ const query = (path: string, fields: Record<string, string> = {}, method: "GET" 
 
 function protocolRoute(name: RequestName, fields: Record<string, string> = {}): Route {
   const { path, method, body } = PROTOCOL[name];
-  return method === "GET" || body === "multipart" ? query(path, fields, method) : form(path, fields);
+  if (body === "multipart") return { ...query(path, fields, method), multipart: true };
+  return method === "GET" ? query(path, fields, method) : form(path, fields);
 }
 
 /** Ids of the demo account's own items, so that hostile fields reach past the lookup. */
@@ -118,7 +121,8 @@ function casesOf(route: Route, random: () => number): FuzzCase[] {
   const fields = fieldCases(route.fields);
   const mixed = mixedCases(route.fields, ROUNDS, random);
   // A GET carries no body; a POST also gets its fields in shapes it does not take.
-  return route.method === "GET" ? [...fields, ...mixed] : [...fields, ...mixed, ...bodyShapeCases(route.fields)];
+  if (route.method === "GET") return [...fields, ...mixed];
+  return [...fields, ...mixed, ...bodyShapeCases(route.fields), ...(route.multipart ? multipartCases() : [])];
 }
 
 interface Answer {
@@ -129,8 +133,9 @@ interface Answer {
 
 async function send(t: TestService, route: Route, sent: FuzzCase, cookie: string | undefined): Promise<Answer> {
   const headers: Record<string, string> = cookie === undefined ? {} : { cookie };
-  const asQuery = route.inQuery && typeof sent.payload === "string";
-  const search = asQuery && sent.payload !== "" ? `?${sent.payload as string}` : "";
+  const asQuery = route.inQuery && sent.body !== true;
+  const queryText = asQuery ? String(sent.payload) : route.inQuery ? new URLSearchParams(route.fields).toString() : "";
+  const search = queryText === "" ? "" : `?${queryText}`;
   const withBody = route.method === "POST" && !asQuery;
   if (withBody && sent.contentType !== undefined) headers["content-type"] = sent.contentType;
   const answer = await fetch(`${t.service.url}${route.path}${search}`, {
