@@ -233,19 +233,28 @@ describe("every route under hostile input", () => {
   const ODD_ADDRESSES = ["%ZZ", "%", "%00", "%ED%A0%80", "%2e%2e%2f%2e%2e", "?%ZZ=%", "?a[b][c]=1&a=2", "#x", ";x=1"];
   const ODD_METHODS = ["PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"];
 
-  it("refuses odd addresses and methods on every route cleanly", async () => {
+  const ODD_COOKIES = [
+    "vantrel_session=%ZZ",
+    "vantrel_session=",
+    `vantrel_session=${"a".repeat(4000)}`,
+    "vantrel_session=a; vantrel_session=b",
+    "vantrel_session=\"quoted\"; =; ;;",
+  ];
+
+  it("refuses odd addresses, methods and session cookies on every route cleanly", async () => {
     const cookie = sessionCookie(await signIn());
     const faults: string[] = [];
     for (const [name, route] of routes(known)) {
       const before = snapshotOf(t, sql);
       const attempts = [
-        ...ODD_ADDRESSES.map((suffix) => ({ method: route.method, path: `${route.path}${suffix}` })),
-        ...ODD_METHODS.map((method) => ({ method, path: route.path })),
+        ...ODD_ADDRESSES.map((suffix) => ({ method: route.method, path: `${route.path}${suffix}`, cookie })),
+        ...ODD_METHODS.map((method) => ({ method, path: route.path, cookie })),
+        ...ODD_COOKIES.map((odd) => ({ method: route.method, path: route.path, cookie: odd })),
       ];
-      for (const { method, path } of attempts) {
+      for (const { method, path, cookie: sent } of attempts) {
         const answer = await fetch(`${t.service.url}${path}`, {
           method,
-          headers: { cookie },
+          headers: { cookie: sent },
           redirect: "manual",
           signal: AbortSignal.timeout(ANSWER_MS),
         }).catch((error: unknown) => String(error));
@@ -294,5 +303,5 @@ describe("every route under hostile input", () => {
     }
     expect(faults).toEqual([]);
     expect(sent).toBeGreaterThan(1000);
-  }, 120_000);
+  }, 120_000 + ROUNDS * 2000);
 });
