@@ -179,4 +179,26 @@ describe("uploads from the app", () => {
     expect(answer.status).toBe(400);
     expect(s.t.service.db.files.inFolder(s.home).map((file) => file.name)).not.toContain("a.txt");
   });
+
+  it("keeps a file name outside ASCII as it was sent", async () => {
+    const name = "Grüße \u05e9\u05dc\u05d5\u05dd \u{1F600}.txt";
+    const answer = await upload(s, s.demo, query(s.home), { name, bytes: Buffer.from("hi") });
+    expect(await answer.json()).toMatchObject({ success: true, name });
+    expect(named(await list(s.t, s.demo, s.home), name)).toMatchObject({ type: "txt" });
+  });
+
+  // A short body that stops before its closing boundary fails the file stream before the store takes it up.
+  it("refuses a body that ends before its closing boundary, keeps nothing and stays up", async () => {
+    const before = storedBlobs(s).length;
+    const answer = await fetch(`${s.t.service.url}/include/ajax/uploadfromapp?folderid=${s.home}&newfile=1`, {
+      method: "POST",
+      headers: { cookie: s.demo.cookie, "content-type": "multipart/form-data; boundary=cut" },
+      body: '--cut\r\nContent-Disposition: form-data; name="fileselect"; filename="unfinished.txt"\r\n\r\nhello',
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ success: false, msg: "The upload was interrupted." });
+    expect(s.t.service.db.files.inFolder(s.home).map((file) => file.name)).not.toContain("unfinished.txt");
+    expect(storedBlobs(s)).toHaveLength(before);
+    expect((await list(s.t, s.demo, s.home)).success).toBe(true);
+  });
 });

@@ -52,6 +52,8 @@ function readMultipart(
       headers: raw.headers,
       highWaterMark: STREAM_BUFFER_BYTES,
       fileHwm: STREAM_BUFFER_BYTES,
+      // Browsers and the app send the file name as UTF-8 bytes.
+      defParamCharset: "utf8",
       limits: { files: 1, fields: 8, parts: 10, fieldSize: 1024, fieldNameSize: 64, headerPairs: 20, fileSize: limitBytes + 1 },
     });
     const received: Received = { fields: new Map(), surplus: false };
@@ -73,6 +75,9 @@ function readMultipart(
       if (!raw.complete) interrupted();
     });
     parser.on("file", (field, stream, info) => {
+      // A body that ends too soon fails the file stream too, possibly before the store has taken it up; the
+      // parser's own error reports that failure, so an unheard one here must not bring the service down.
+      stream.on("error", () => undefined);
       if (field !== FILE_FIELD || file !== undefined) {
         received.surplus = true;
         stream.resume();
