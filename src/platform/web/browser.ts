@@ -44,7 +44,9 @@ export function createWebBrowser(doc: Document = document): WebBrowser {
       };
       back.addEventListener("click", close);
       container.addEventListener("keydown", (event) => {
-        if (event.key === "Escape") close();
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        close();
       });
 
       doc.body.append(container);

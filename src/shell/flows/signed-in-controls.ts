@@ -3,10 +3,12 @@ import { showInfoTab } from "../../files/details.ts";
 import { closeNote, saveNote } from "../../files/notes.ts";
 import { newFolder } from "../../files/operations.ts";
 import { checkSendImage } from "../../files/uploads.ts";
-import { showCompose } from "../../mail/compose.ts";
+import { closeAddShare } from "../../files/sharing.ts";
+import { closeCompose, showCompose } from "../../mail/compose.ts";
 import { checkDeleteMsg, markAs } from "../../mail/message-view.ts";
 import type { App } from "../state/app.ts";
 import { onTap } from "../frame/control-events.ts";
+import { closeTopPanelOnEscape } from "../frame/panels.ts";
 import { showSettings } from "../frame/screens.ts";
 import { showActivity, showContacts, showEmails, showFiles } from "./tabs.ts";
 import { checkAddContact } from "../../contacts/contacts.ts";
@@ -34,4 +36,10 @@ export function wireSignedInControls(app: App): void {
   onTap("contacts_add_button", () => addContact(app));
   onTap("add_contact_cancel", () => closeAddContact(app));
   onTap("add_contact_done", () => checkAddContact(app));
+  closeTopPanelOnEscape(app, {
+    panel_compose: closeCompose,
+    panel_add_share: closeAddShare,
+    panel_add_contact: closeAddContact,
+    panel_editnote: closeNote,
+  });
 }

@@ -14,7 +14,7 @@ import {
   startProgress,
   swallowSpinnerTaps,
 } from "./overlays.ts";
-import { PANELS, closePanel, isPanelOpen, openPanel } from "./panels.ts";
+import { PANELS, closePanel, closeTopPanelOnEscape, isPanelOpen, openPanel } from "./panels.ts";
 
 /**
  * Ids in the frame that the client's code looks up: literal ids handed to the frame helpers, and the
@@ -262,6 +262,23 @@ describe("slide-in panels", () => {
     input("add_contact_email").focus();
     closePanel(app, "panel_add_contact");
     expect(document.activeElement).not.toBe(input("add_contact_email"));
+  });
+
+  it("Escape cancels the panel opened last, one per press, unless a dialog took the key", () => {
+    const cancel = vi.fn((_app: App, id: (typeof PANELS)[number]) => closePanel(app, id));
+    closeTopPanelOnEscape(app, Object.fromEntries(PANELS.map((id) => [id, (given: App) => cancel(given, id)])) as Record<(typeof PANELS)[number], (given: App) => void>);
+    const escape = (): KeyboardEvent => new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    openPanel(app, "panel_add_contact");
+    openPanel(app, "panel_compose");
+    const taken = escape();
+    taken.preventDefault();
+    document.body.dispatchEvent(taken);
+    expect(cancel).not.toHaveBeenCalled();
+    document.body.dispatchEvent(escape());
+    expect([isPanelOpen("panel_compose"), isPanelOpen("panel_add_contact")]).toEqual([false, true]);
+    document.body.dispatchEvent(escape());
+    document.body.dispatchEvent(escape());
+    expect(cancel.mock.calls.map(([, id]) => id)).toEqual(["panel_compose", "panel_add_contact"]);
   });
 });
 

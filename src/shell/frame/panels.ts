@@ -19,7 +19,23 @@ const panelState = defineSlice(() => ({
   sliding: new Map<PanelId, () => void>(),
   /** Where the focus was when each open panel opened. */
   focusBeforePanel: new Map<PanelId, HTMLElement>(),
+  /** The open panels, the one opened last at the end. */
+  stack: [] as PanelId[],
 }));
+
+/**
+ * Escape closes the top slide panel with the panel's own Cancel action, which its feature hands in.
+ * A dialog or other layer that handles Escape itself marks the key as handled first.
+ */
+export function closeTopPanelOnEscape(app: App, cancels: Record<PanelId, (app: App) => void>): void {
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    const top = panelState(app).stack.findLast(isPanelOpen);
+    if (!top) return;
+    event.preventDefault();
+    cancels[top](app);
+  });
+}
 
 /** The slide panels take part in the page's layout from now on; until then the first screen skips them. */
 export function wakePanels(): void {
@@ -64,6 +80,8 @@ export function openPanel(app: App, id: PanelId, onInPlace?: () => void): void {
   const wasOpen = isPanelOpen(id);
   const focused = document.activeElement;
   if (!wasOpen && focused instanceof HTMLElement && !panel.contains(focused)) focusBeforePanel.set(id, focused);
+  const { stack } = panelState(app);
+  stack.splice(0, stack.length, ...stack.filter((other) => other !== id), id);
   panel.classList.add("open");
   panel.removeAttribute("inert");
   releaseOwnInert(panel);
@@ -97,9 +115,10 @@ export function openPanel(app: App, id: PanelId, onInPlace?: () => void): void {
 
 /** Slides the panel down below the screen; its backdrop goes at once. */
 export function closePanel(app: App, id: PanelId): void {
-  const { focusBeforePanel } = panelState(app);
+  const { focusBeforePanel, stack } = panelState(app);
   const panel = byId(id);
   cancelSlide(app, id);
+  if (stack.includes(id)) stack.splice(stack.indexOf(id), 1);
   panel.classList.remove("open");
   panel.setAttribute("inert", "");
   releaseOwnInert(panel);
