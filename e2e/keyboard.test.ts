@@ -4,6 +4,7 @@ import { ACCOUNTS, openApp, useSuite } from "./harness.ts";
 import { ON_LOGIN_SCREEN } from "./screens/login.ts";
 import { filesScreen, waitForListing } from "./screens/files.ts";
 import { topDialog } from "./screens/dialogs.ts";
+import { choosePinPopup } from "./screens/pin.ts";
 
 const suite = useSuite();
 
@@ -74,6 +75,7 @@ describe("the keyboard alone", () => {
     await page.keyboard.press("Escape");
     await page.locator(`${panel}:not(.open)`).waitFor({ state: "attached" });
     await expect.poll(() => focusedId(page)).toBe(opener.slice(1));
+    expect(await focusRing(page)).not.toEqual({ outline: "none", shadow: "none" });
   });
 
   it("moves into a dialog, and Escape closes it and gives the focus back", async () => {
@@ -83,8 +85,27 @@ describe("the keyboard alone", () => {
     await page.keyboard.press("Space");
     await topDialog(page).waitFor();
     await expect.poll(() => isInside(page, "dialog.native-dialog[open]")).toBe(true);
+    await tabTo(page, "dialog.native-dialog[open] button.native-dialog-button");
+    expect(await focusRing(page)).not.toEqual({ outline: "none", shadow: "none" });
     await page.keyboard.press("Escape");
     await topDialog(page).waitFor({ state: "detached" });
     await expect.poll(() => focusedId(page)).toBe("files_newfolder_button");
+  });
+
+  it("moves into the PIN popup from its switch, and Escape cancels it and gives the focus back", async () => {
+    const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
+    await keyboardSignIn(page);
+    await tabTo(page, "#footer_td_settings");
+    await page.keyboard.press("Enter");
+    await page.locator("#panel_settings").waitFor();
+    await tabTo(page, "#toggle_pinlogin");
+    await page.keyboard.press("Space");
+    const popup = choosePinPopup(page);
+    await popup.popup.waitFor();
+    await expect.poll(() => isInside(page, "#popup_choosepin")).toBe(true);
+    await page.keyboard.press("Escape");
+    await popup.popup.waitFor({ state: "hidden" });
+    expect(await popup.pinSwitch.isChecked()).toBe(false);
+    await expect.poll(() => focusedId(page)).toBe("toggle_pinlogin");
   });
 });

@@ -161,4 +161,10 @@ function listen(app: App, keypad: Keypad, outcomes: PinOutcomes): void {
 export function wirePinKeypads(app: App, outcomes: PinOutcomes): void {
   listen(app, "pinlogin", outcomes);
   listen(app, "choosepin", outcomes);
+  // Escape does what the popup's Cancel key does.
+  byId("popup_choosepin").addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    press(app, "choosepin", "cancel", outcomes);
+  });
 }
