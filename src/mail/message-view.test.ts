@@ -118,12 +118,13 @@ describe("openMsg", () => {
 });
 
 describe("openMsg failures and late answers", () => {
-  it("no answer: the plain alert, the folder's rows and overlays stay, back leads to the folder", () => {
+  it("no answer: the plain alert, the folder's rows stay uncovered, back leads to the folder", () => {
     const started = inInbox();
     openMsg(started.app, "41");
     started.fake.http.take("getmsg").fail();
     expect(started.fake.dialogs.top().message).toBe("There was an error - Please contact support");
-    expect([byId("files_holder").querySelectorAll(".message-row").length, spinnerUp(), isShown("footermenu"), isShown("top_action_table_emails")]).toEqual([1, true, true, true]);
+    expect([byId("files_holder").querySelectorAll(".message-row").length, spinnerUp(), isShown("footermenu"), isShown("top_action_table_emails")]).toEqual([1, false, true, true]);
+    expect(isShown("progress_bar")).toBe(false);
     byId("folder_up").click();
     expect(started.fake.http.take("getmaillist").form()).toEqual([["parent", INBOX]]);
   });

@@ -50,11 +50,21 @@ export function openMsg(app: App, id: string): void {
     getMessageRequest(id),
     (answer) => {
       if (pending(app).token !== token || app.listingSlot !== slotAtOpen) return;
-      if (!isRecord(answer.message)) return plainFailureAlert(app);
+      if (!isRecord(answer.message)) return messageFailed(app);
       onMessage(app, cleanData(answer));
     },
-    () => plainFailureAlert(app),
+    () => {
+      if (pending(app).token !== token || app.listingSlot !== slotAtOpen) return;
+      messageFailed(app);
+    },
   );
+}
+
+/** The list stays as it was; nothing is left covering it. */
+function messageFailed(app: App): void {
+  doneProgress();
+  hidePanelSpinner(app);
+  plainFailureAlert(app);
 }
 
 function onMessage(app: App, answer: Answer): void {

@@ -70,6 +70,21 @@ describe("the session poll", () => {
     expect(started.fake.restartCount).toBe(1);
   });
 
+  it("a resume while Connection Issue is up polls again but never asks a second time", () => {
+    const started = signedIn();
+    started.fake.http.take("pollqelt").fail();
+    vi.advanceTimersByTime(10_000);
+    started.fake.http.take("pollqelt").fail();
+    startPolling(started.app);
+    started.fake.http.take("pollqelt").fail();
+    vi.advanceTimersByTime(30_000);
+    expect([pollsSent(started), started.fake.dialogs.open.length]).toEqual([3, 1]);
+    started.fake.dialogs.top().press("Retry");
+    vi.advanceTimersByTime(10_000);
+    started.fake.http.take("pollqelt").fail();
+    expect(started.fake.dialogs.open.map((dialog) => dialog.title)).toEqual(["Connection Issue"]);
+  });
+
   it("shows the message of a refused poll once and restarts when it is dismissed", () => {
     const started = signedIn();
     started.fake.http.take("pollqelt").json({ success: false, msg: "Your session has expired" });

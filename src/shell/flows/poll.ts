@@ -6,8 +6,12 @@ import { pollOutstanding, sendPoll } from "../requests/transport.ts";
 import { pollRequest } from "./requests.ts";
 import { restart } from "../state/restart.ts";
 import { accountSteps } from "../state/account-steps.ts";
+import { defineSlice } from "../state/slice.ts";
 
 export const POLL_INTERVAL_MS = 10_000;
+
+// A resume restarts the timer while "Connection Issue" is up; its failures must not ask a second time.
+const asking = defineSlice((): { open: boolean } => ({ open: false }));
 
 export function stopPollTimer(app: App): void {
   if (app.pollTimer !== undefined) clearInterval(app.pollTimer);
@@ -53,19 +57,25 @@ function failedPoll(app: App): void {
   app.errorCount += 1;
   if (app.errorCount > 1) {
     stopPollTimer(app);
-    app.platform.dialogs.confirm(
-      "A connection to the Vantrel servers cannot be established. Do you want to try again or exit the app and clear all messages?",
-      (index) => {
-        if (index === 1) {
-          app.errorCount = 1;
-          startPollTimer(app);
-        } else {
-          restart(app);
-        }
-      },
-      "Connection Issue",
-      ["Retry", "Exit"],
-    );
+    if (!asking(app).open) askToRetry(app);
   }
   app.platform.systemUi.hideSplash();
+}
+
+function askToRetry(app: App): void {
+  asking(app).open = true;
+  app.platform.dialogs.confirm(
+    "A connection to the Vantrel servers cannot be established. Do you want to try again or exit the app and clear all messages?",
+    (index) => {
+      asking(app).open = false;
+      if (index === 1) {
+        app.errorCount = 1;
+        startPollTimer(app);
+      } else {
+        restart(app);
+      }
+    },
+    "Connection Issue",
+    ["Retry", "Exit"],
+  );
 }
