@@ -1,21 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addFile } from "./operations.ts";
 import { request, seeded } from "./route-test-kit.ts";
 
 // Every address that hands out an uploaded file, for files that carry script: none may run it as a page
 // of the service.
 const SCRIPT = "<script>document.title='ran'</script>";
 const UPLOADS = {
-  html: { name: "page.html", bytes: `<!doctype html><title>page</title>${SCRIPT}` },
-  svg: { name: "drawing.svg", bytes: `<svg xmlns="http://www.w3.org/2000/svg"><script>document.title='ran'</script></svg>` },
-  xhtml: { name: "page.xhtml", bytes: `<html xmlns="http://www.w3.org/1999/xhtml"><head>${SCRIPT}</head></html>` },
-  pdf: { name: "report.pdf", bytes: "%PDF-1.4\n1 0 obj << /Type /Catalog /OpenAction << /S /JavaScript /JS (app.alert(1)) >> >> endobj\n%%EOF\n" },
-  disguised: { name: "notes.txt", bytes: `<!doctype html>${SCRIPT}` },
-  bare: { name: "README", bytes: `<html>${SCRIPT}</html>` },
+  html: { name: "page.html", mime: "text/html", bytes: `<!doctype html><title>page</title>${SCRIPT}` },
+  svg: { name: "drawing.svg", mime: "image/svg+xml", bytes: `<svg xmlns="http://www.w3.org/2000/svg"><script>document.title='ran'</script></svg>` },
+  xhtml: { name: "page.xhtml", mime: "application/xhtml+xml", bytes: `<html xmlns="http://www.w3.org/1999/xhtml"><head>${SCRIPT}</head></html>` },
+  pdf: { name: "report.pdf", mime: "application/pdf", bytes: "%PDF-1.4\n1 0 obj << /Type /Catalog /OpenAction << /S /JavaScript /JS (app.alert(1)) >> >> endobj\n%%EOF\n" },
+  disguised: { name: "notes.txt", mime: "text/plain", bytes: `<!doctype html>${SCRIPT}` },
+  bare: { name: "README", mime: "text/xml", bytes: `<html>${SCRIPT}</html>` },
 } as const;
 type Kind = keyof typeof UPLOADS;
+/** How each file was stored: as the phone uploads it (the service picks the type), or under the type given. */
+type Stored = "uploaded" | "typed";
 
 let s: Awaited<ReturnType<typeof seeded>>;
-const ids = {} as Record<Kind, string>;
+const ids = { uploaded: {}, typed: {} } as Record<Stored, Record<Kind, string>>;
 
 beforeAll(async () => {
   s = await seeded();
@@ -31,7 +34,10 @@ beforeAll(async () => {
     const body = (await answer.json()) as { success: boolean };
     expect(body.success).toBe(true);
     const listed = (await (await request(s.t, s.demo, "getlist", { parent: String(s.home) })).json()) as { items: { id: number; name: string }[] };
-    ids[kind] = String(listed.items.find((item) => item.name === file.name)?.id);
+    ids.uploaded[kind] = String(listed.items.find((item) => item.name === file.name)?.id);
+    const typed = await addFile({ db: s.t.service.db, blobs: s.t.service.storage }, s.demo.userId, s.home, { name: `typed-${file.name}`, mime: file.mime, viewable: true }, Buffer.from(file.bytes));
+    if (!typed.ok) throw new Error(typed.message);
+    ids.typed[kind] = String(typed.id);
   }
 });
 afterAll(() => s.t.close());
@@ -60,16 +66,18 @@ const ADDRESSES = [
 ] as const;
 
 describe("uploaded files that carry script", () => {
-  const cases = ADDRESSES.flatMap(([route, fields]) => (Object.keys(UPLOADS) as Kind[]).map((kind) => [route, kind, fields] as const));
+  const kinds = Object.keys(UPLOADS) as Kind[];
+  const stored: Stored[] = ["uploaded", "typed"];
+  const cases = ADDRESSES.flatMap(([route, fields]) => stored.flatMap((how) => kinds.map((kind) => [route, how, kind, fields] as const)));
 
-  it.each(cases)("%s of the %s file cannot run it as the service", async (route, kind, fields) => {
-    const answer = await request(s.t, s.demo, route, fields(ids[kind]));
+  it.each(cases)("%s of the %s %s file cannot run it as the service", async (route, how, kind, fields) => {
+    const answer = await request(s.t, s.demo, route, fields(ids[how][kind]));
     expect(answer.status).toBe(200);
     expect(scriptRisk(answer.headers)).toBeUndefined();
   });
 
-  it.each(Object.keys(UPLOADS) as Kind[])("the preview page of the %s file is the service's own shell, never the file", async (kind) => {
-    const answer = await request(s.t, s.demo, "preview", { fileid: ids[kind] });
+  it.each(stored.flatMap((how) => kinds.map((kind) => [how, kind] as const)))("the preview page of the %s %s file is the service's own shell, never the file", async (how, kind) => {
+    const answer = await request(s.t, s.demo, "preview", { fileid: ids[how][kind] });
     const page = await answer.text();
     expect(page).not.toContain("document.title='ran'");
     const scripts = directives(answer.headers.get("content-security-policy") ?? "").get("script-src");
