@@ -16,6 +16,7 @@ import type { ServiceContext, ServiceSettings } from "./context.ts";
 import { openDb, type Db } from "./db/index.ts";
 import { createDiskBlobStore, type BlobStore } from "./files/blob-store.ts";
 import { registerFiles } from "./files/routes.ts";
+import { dropUnfinishedWrites } from "./files/unfinished-writes.ts";
 import { DEFAULT_UPLOAD_LIMIT_MB } from "./files/upload-route.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
@@ -162,6 +163,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   try {
+    await dropUnfinishedWrites(db, ctx.storage);
     await app.register(fastifyFormbody);
     await app.register(fastifyCookie);
     installRequestGuards(app, () => {
