@@ -21,6 +21,7 @@ import { DEFAULT_UPLOAD_LIMIT_MB } from "./files/upload-route.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
+import { STORAGE_FAILURE_STATUS, storageFailureMessage } from "./http/storage-failure.ts";
 import { registerPinRoute } from "./accounts/pin-route.ts";
 import { registerPoll } from "./accounts/poll.ts";
 import { createOutboxDelivery, type MailDelivery } from "./mail/delivery.ts";
@@ -172,6 +173,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     });
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ success: false, msg: "Not found." }));
     app.setErrorHandler<FastifyError>(async (error, request, reply) => {
+      const storageFailure = storageFailureMessage(error);
+      if (storageFailure !== undefined) {
+        request.log.error({ err: error }, "a write was refused by the disk");
+        return reply.code(STORAGE_FAILURE_STATUS).send({ success: false, msg: storageFailure });
+      }
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, "request failed");
       return reply
