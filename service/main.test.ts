@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -84,6 +84,14 @@ describe("the service started from the command line", () => {
       return join(root, "file", "data");
     }, /cannot be created: a part of its path is a file/],
     ["cannot be written to", () => "/sys", /cannot be written to/],
+    ["has a file where its blob folder goes", (root: string) => {
+      writeFileSync(join(root, "blobs"), "");
+      return root;
+    }, /cannot be used: ENOTDIR: not a directory, \S+ '[^']*blobs/],
+    ["has a folder where its database goes", (root: string) => {
+      mkdirSync(join(root, "vantrel.db"));
+      return root;
+    }, /cannot be used: unable to open database file/],
     ["cannot be made", () => "/sys/vantrel-data", /cannot be created/],
   ])("stops at once with one line when the data folder %s", async (_case, folder, problem) => {
     const dataDir = folder(scratch());

@@ -63,8 +63,10 @@ const service = await startService({
   ...(env.VITE_VERIFY_LINK_SCHEME ? { verifyLinkScheme: env.VITE_VERIFY_LINK_SCHEME } : {}),
 }).catch((error: unknown) => {
   if (error instanceof DataFolderError) fail(error.message);
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === "EADDRINUSE" || code === "EACCES") fail(`cannot listen on port ${port}: ${code}.`);
+  const { code, syscall, message } = error as NodeJS.ErrnoException;
+  if (syscall === "listen") fail(`cannot listen on port ${port}: ${code}.`);
+  // A file or folder inside the data folder that cannot be used (a file where a folder goes, a damaged database).
+  if (typeof code === "string") fail(`the data folder ${dataDir} cannot be used: ${message.split("\n", 1)[0]}.`);
   throw error;
 });
 const address = `http://localhost:${new URL(service.url).port}`;

@@ -16,10 +16,12 @@ import type { ServiceContext, ServiceSettings } from "./context.ts";
 import { openDb, type Db } from "./db/index.ts";
 import { createDiskBlobStore, type BlobStore } from "./files/blob-store.ts";
 import { registerFiles } from "./files/routes.ts";
+import { dropUnfinishedWrites } from "./files/unfinished-writes.ts";
 import { DEFAULT_UPLOAD_LIMIT_MB } from "./files/upload-route.ts";
 import { registerHelp } from "./http/help.ts";
 import { logSerializers } from "./http/log-redaction.ts";
 import { registerNotYet } from "./http/not-yet.ts";
+import { STORAGE_FAILURE_STATUS, storageFailureMessage } from "./http/storage-failure.ts";
 import { registerPinRoute } from "./accounts/pin-route.ts";
 import { registerPoll } from "./accounts/poll.ts";
 import { createOutboxDelivery, type MailDelivery } from "./mail/delivery.ts";
@@ -162,6 +164,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   try {
+    await dropUnfinishedWrites(db, ctx.storage);
     await app.register(fastifyFormbody);
     await app.register(fastifyCookie);
     installRequestGuards(app, () => {
@@ -170,6 +173,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     });
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ success: false, msg: "Not found." }));
     app.setErrorHandler<FastifyError>(async (error, request, reply) => {
+      const storageFailure = storageFailureMessage(error);
+      if (storageFailure !== undefined) {
+        request.log.error({ err: error }, "a write was refused by the disk");
+        return reply.code(STORAGE_FAILURE_STATUS).send({ success: false, msg: storageFailure });
+      }
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, "request failed");
       return reply

@@ -40,6 +40,8 @@ export interface FileStore {
   /** Puts the file into `binId`, remembering where it lay. */
   moveToBin(id: number, binId: number): void;
   remove(id: number): void;
+  /** The id of every file. */
+  ids(): number[];
 }
 
 export function extensionOf(name: string): string {
@@ -92,11 +94,13 @@ export function createFileStore(sql: Database): FileStore {
     )
     .pluck();
   const updateSize = sql.prepare("UPDATE files SET size = ? WHERE id = ?");
+  const selectIds = sql.prepare<[], number>("SELECT id FROM files").pluck();
   const updateFolder = sql.prepare("UPDATE files SET folder_id = ?, owner_id = ? WHERE id = ?");
   const updateName = sql.prepare("UPDATE files SET name = ?, extension = ? WHERE id = ?");
   const updateBinned = sql.prepare("UPDATE files SET binned_from = folder_id, folder_id = ? WHERE id = ?");
   const deleteById = sql.prepare("DELETE FROM files WHERE id = ?");
   return {
+    ids: () => selectIds.all(),
     create(file) {
       const result = insert.run(
         file.ownerId,

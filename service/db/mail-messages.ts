@@ -85,6 +85,8 @@ export interface MailMessageStore {
   /** Deletes those of the files that no message holds; gives their ids. */
   removeUnused(ids: readonly number[]): number[];
   fileById(id: number): MailFileRecord | undefined;
+  /** The id of every file of mail. */
+  fileIds(): number[];
   /** The file is attached to a message the user holds. */
   fileHeldBy(userId: number, fileId: number): boolean;
   addReadLink(tokenHash: string, messageId: number, address: string): void;
@@ -192,6 +194,7 @@ export function createMailMessageStore(sql: Database): MailMessageStore {
   const updateFileSize = sql.prepare("UPDATE mail_files SET size = ? WHERE id = ?");
   const deleteFile = sql.prepare("DELETE FROM mail_files WHERE id = ?");
   const selectFile = sql.prepare<[number], MailFileRow>("SELECT * FROM mail_files WHERE id = ?");
+  const selectFileIds = sql.prepare<[], number>("SELECT id FROM mail_files").pluck();
   const selectHeld = sql.prepare<[number, number], { found: number }>(
     `SELECT 1 AS found FROM mail_attachments a JOIN mail_messages m ON m.id = a.message_id
      WHERE a.file_id = ? AND m.owner_id = ? LIMIT 1`,
@@ -284,6 +287,7 @@ export function createMailMessageStore(sql: Database): MailMessageStore {
       unused.forEach((id) => deleteFile.run(id));
       return unused;
     }),
+    fileIds: () => selectFileIds.all(),
     fileById: (id) => {
       const row = selectFile.get(id);
       return row && toFile(row);

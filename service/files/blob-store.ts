@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { once } from "node:events";
@@ -22,6 +22,10 @@ export interface BlobStore {
   size(id: number): Promise<number | undefined>;
   /** Quiet when nothing is stored under `id`. */
   delete(id: number): Promise<void>;
+  /** The ids that hold bytes. */
+  ids(): Promise<number[]>;
+  /** Drops what writes cut short left behind; only while no write is under way. */
+  dropUnfinished(): Promise<void>;
 }
 
 export class BlobTooLargeError extends Error {
@@ -106,6 +110,20 @@ export function createDiskBlobStore(dataDir: string): BlobStore {
     },
     async delete(id) {
       await rm(pathOf(id), { force: true });
+    },
+    async ids() {
+      const found: number[] = [];
+      for (let shard = 0; shard < SHARDS; shard++) {
+        const names = await readdir(join(root, shard.toString(16).padStart(2, "0"))).catch((error: NodeJS.ErrnoException) => {
+          if (error.code === "ENOENT") return [];
+          throw error;
+        });
+        for (const name of names) if (/^[1-9][0-9]*$/.test(name)) found.push(Number(name));
+      }
+      return found;
+    },
+    async dropUnfinished() {
+      await rm(incoming, { recursive: true, force: true });
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import type { ServiceContext } from "../context.ts";
 import { queryField } from "../http/form.ts";
 import { answerRequest } from "../http/protocol-route.ts";
+import { STORAGE_FAILURE_STATUS, storageFailureMessage } from "../http/storage-failure.ts";
 import { signedIn } from "../http/signed-in.ts";
 import { parseItemId } from "./folder-ids.ts";
 import { uploadTarget } from "./operations.ts";
@@ -60,6 +61,7 @@ function readMultipart(
     let storing: Promise<void> = Promise.resolve();
     let file: Readable | undefined;
     let ended = false;
+    let storeFailure: unknown;
     const interrupted = () => {
       if (ended) return;
       ended = true;
@@ -84,7 +86,18 @@ function readMultipart(
         return;
       }
       file = stream;
-      storing = store(uploadedName(info.filename ?? ""), stream).then((outcome) => void (received.stored = outcome));
+      storing = store(uploadedName(info.filename ?? ""), stream).then(
+        (outcome) => void (received.stored = outcome),
+        (error: unknown) => {
+          // The store stopped reading (the disk refused a write): the rest of the body has nowhere to go.
+          storeFailure = error;
+          if (ended) return;
+          ended = true;
+          raw.unpipe(parser);
+          parser.destroy();
+          reject(error);
+        },
+      );
     });
     parser.on("field", (name, value) => {
       if (!received.fields.has(name)) received.fields.set(name, value);
@@ -100,7 +113,7 @@ function readMultipart(
     parser.on("close", () => {
       if (ended) return;
       ended = true;
-      void storing.then(() => resolve(received), reject);
+      void storing.then(() => (storeFailure === undefined ? resolve(received) : reject(storeFailure)));
     });
     raw.pipe(parser);
   });
@@ -143,6 +156,11 @@ export function registerUploadRoute(app: FastifyInstance, ctx: ServiceContext, l
           return stored.ok ? { ...stored, name } : stored;
         });
       } catch (error) {
+        const storageFailure = storageFailureMessage(error);
+        if (storageFailure !== undefined) {
+          request.log.error({ err: error }, "an upload was refused by the disk");
+          return reply.code(STORAGE_FAILURE_STATUS).header("connection", "close").send({ success: false, msg: storageFailure });
+        }
         request.log.info({ err: error }, "upload ended before its body");
         return refused(reply, { reason: "invalid-name", message: INTERRUPTED });
       }

@@ -1,7 +1,6 @@
 import { parse as parseCsv } from "csv-parse/sync";
 import { escapeUTF8 as escapeHtml } from "entities";
-import ExcelJS from "exceljs";
-import mammoth from "mammoth";
+import type { CellValue } from "exceljs";
 import sanitizeHtml from "sanitize-html";
 import { renderPage, styleSource } from "../../http/page.ts";
 import { RenderSlots } from "./render-slots.ts";
@@ -116,12 +115,12 @@ function table(rows: readonly (readonly string[])[], cut: boolean): string {
   return `<div class="sheet"><table><tbody>\n${body}\n</tbody></table></div>${note}`;
 }
 
+// Loaded when first needed: together they would add half a second to every start.
 async function wordBody(bytes: Buffer): Promise<string> {
+  const { default: mammoth } = await import("mammoth");
   const result = await mammoth.convertToHtml({ buffer: bytes }, { externalFileAccess: false });
   return sanitiseDocumentHtml(result.value);
 }
-
-type CellValue = ExcelJS.CellValue;
 
 function cellText(value: CellValue): string {
   if (value === null || value === undefined) return "";
@@ -135,6 +134,7 @@ function cellText(value: CellValue): string {
 }
 
 async function sheetsBody(bytes: Buffer): Promise<string> {
+  const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   const parts: string[] = [];
