@@ -8,6 +8,7 @@ import { DEMO_ADDRESSES, type TestService } from "../test-service.ts";
 import { ALL_PERMISSIONS } from "./permissions.ts";
 import { addFile } from "./operations.ts";
 import { folderIdOf, HOME_SUFFIX } from "./folder-ids.ts";
+import sharp from "sharp";
 import { INBOX_SUFFIX, mailFolderOf } from "../mail/mail-ids.ts";
 
 // The second account against the demo account's items, on every route that names an item: a folder and a
@@ -193,5 +194,17 @@ describe("the demo account's viewer addresses with another user's session", () =
       await expectRefused(answer, PROTOCOL[name].answer === "json");
       expect(snapshot()).toBe(before);
     }
+  });
+
+  it("answers getthumbnail with the second account's own picture, never the demo account's", async () => {
+    const db = t.service.db;
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).png().toBuffer();
+    const held = db.files.create({ ownerId: owner.userId, folderId: db.folders.ensureHeldFolder(owner.userId), name: "dana-face.png",
+      mime: "image/png", size: picture.length, viewable: true });
+    await t.service.storage.put(held, picture);
+    db.users.setIcon(owner.userId, String(held));
+    expect((await request(t, owner, "getthumbnail", {})).headers.get("content-type")).toMatch(/^image\/png/);
+    const answer = await request(t, second, "getthumbnail", { session_id: demoViewer });
+    expect(answer.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
   });
 });
