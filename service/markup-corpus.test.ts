@@ -2,14 +2,17 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RequestName } from "../src/protocol/requests.ts";
 import { addFile } from "./files/operations.ts";
-import { list, request, seeded } from "./files/route-test-kit.ts";
+import { list, named, request, seeded } from "./files/route-test-kit.ts";
+import { ALL_PERMISSIONS } from "./files/permissions.ts";
+import { websitePost } from "./accounts/website-test-kit.ts";
 import { INBOX_SUFFIX, mailFolderOf } from "./mail/mail-ids.ts";
 
 // The corpus the browser test shows on every screen, here through every request that takes text.
 const PAYLOADS = JSON.parse(readFileSync(new URL("../e2e/fixtures/markup-payloads.json", import.meta.url), "utf8")) as string[];
 
 let s: Awaited<ReturnType<typeof seeded>>;
-beforeAll(async () => (s = await seeded()));
+// The whole corpus signs up from one address, which the sign-up throttle would otherwise cut off.
+beforeAll(async () => (s = await seeded({ signupLimits: { perClient: 10_000 } })));
 afterAll(() => s.t.close());
 
 /** Sends one request as the demo account; whether the service took it. The answer is data, never a page. */
@@ -88,5 +91,57 @@ describe("markup payloads sent as text are stored as sent and answered as data",
       expect(row && db.mail.byId(row.id)?.body).toBe(subject);
     }
     expect(taken).toEqual(expect.arrayContaining(MARKUP));
+  });
+
+  it("share addresses and expiry dates", async () => {
+    const folder = named(s.homeListing, "Projects").id;
+    const db = s.t.service.db;
+    const before = db.shares.ofFolder(folder);
+    const taken = await takenOf("doshare", (to) => ({ items: String(folder), to, share_expiry_app: "" }));
+    const expiries = await takenOf("doshare", (share_expiry_app, i) => ({ items: String(folder), to: `corpus${i}@example.com`, share_expiry_app }));
+    const added = db.shares.ofFolder(folder).filter((share) => !before.some((old) => old.id === share.id)).map((share) => share.email);
+    // An address with markup is no address: refused whole, never stored cut down or escaped.
+    expect(added.filter((email) => PAYLOADS.includes(email))).toEqual(taken);
+    expect(added.filter((email) => !PAYLOADS.includes(email))).toHaveLength(expiries.length);
+  });
+
+  it("share changes", async () => {
+    const folder = named(s.homeListing, "Pictures").id;
+    const db = s.t.service.db;
+    const id = db.shares.create({ folderId: folder, email: "corpus-share@example.com", userId: null, permissions: ALL_PERMISSIONS, expiresAt: null });
+    for (const payload of PAYLOADS) {
+      const before = db.shares.byId(id);
+      const took = await send("updateshare", { folder: String(id), share_expiry_app: payload, checkpermissions: payload });
+      if (!took) expect(db.shares.byId(id)).toEqual(before);
+    }
+  });
+
+  it("sign-up names", async () => {
+    const taken: string[] = [];
+    for (const [i, payload] of PAYLOADS.entries()) {
+      const email = `signup-corpus${i}@example.com`;
+      const answer = await s.t.post("//include/ajax/checkSignup", {
+        lastname: payload, firstname: payload, email, password: "Abcdef1!", appversion: "2.1.0",
+      });
+      expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
+      const user = s.t.service.db.users.byEmail(email);
+      if (((await answer.json()) as { success: boolean }).success) {
+        expect(user).toMatchObject({ firstName: payload, lastName: payload });
+        taken.push(payload);
+      } else expect(user).toBeUndefined();
+    }
+    expect(taken).toEqual(expect.arrayContaining(MARKUP));
+  });
+
+  it("the website's sign-in address", async () => {
+    for (const login of PAYLOADS) {
+      const answer = await websitePost(s.t, "/signin", { login, pass: "wrong" });
+      if (!(answer.headers.get("content-type") ?? "").startsWith("text/html")) {
+        expect(answer.status).toBeGreaterThanOrEqual(300);
+        continue;
+      }
+      const page = await answer.text();
+      if (/[<>"'&]/.test(login.trim())) expect(page).not.toContain(login.trim());
+    }
   });
 });

@@ -6,6 +6,10 @@ import { DATABASE_FILE } from "../db/index.ts";
 import { expectRefused, list, named, request, seeded, type Signed } from "./route-test-kit.ts";
 import { DEMO_ADDRESSES, type TestService } from "../test-service.ts";
 import { ALL_PERMISSIONS } from "./permissions.ts";
+import { addFile } from "./operations.ts";
+import { folderIdOf, HOME_SUFFIX } from "./folder-ids.ts";
+import sharp from "sharp";
+import { INBOX_SUFFIX, mailFolderOf } from "../mail/mail-ids.ts";
 
 // The second account against the demo account's items, on every route that names an item: a folder and a
 // file that no share grants, those of a share that has run out, and a share that grants all but sharing on.
@@ -37,6 +41,13 @@ let t: TestService;
 let second: Signed;
 let readOnly: Database.Database;
 const targets = new Map<string, Target>();
+const mail: Record<"message" | "attachment" | "contact", Target> = {
+  message: { id: 0, name: "", isFile: true },
+  attachment: { id: 0, name: "", isFile: true },
+  contact: { id: 0, name: "", isFile: false },
+};
+let demoViewer = "";
+let owner: Signed;
 
 beforeAll(async () => {
   const s = await seeded();
@@ -62,6 +73,36 @@ beforeAll(async () => {
   pick("the folder of a share that has run out", pictures);
   pick("a file in a share that has run out", named(pictureFiles, "harbour.png"));
   pick("a folder shared without the right to share", sam);
+
+  // A third account shares a folder with the demo account only: the second account reaches none of it.
+  const db = t.service.db;
+  const third = db.users.create({ firstName: "Theo", lastName: "Third", email: "theo@vantrel.test", passwordHash: "scrypt$x", verified: true });
+  db.folders.ensureSystemFolders(third);
+  const ledgers = db.folders.create(third, folderIdOf(third, HOME_SUFFIX), "Theo Ledgers");
+  db.shares.create({ folderId: ledgers, email: DEMO_ADDRESSES.demo, userId: s.demo.userId, permissions: ALL_PERMISSIONS, expiresAt: null });
+  const ledger = await addFile({ db, blobs: t.service.storage }, third, ledgers,
+    { name: "theo-ledger.txt", mime: "text/plain", viewable: true }, Buffer.from("figures"));
+  if (!ledger.ok) throw new Error(ledger.message);
+  targets.set("a folder a third user shares with the demo account", { id: ledgers, name: "Theo Ledgers", isFile: false });
+  targets.set("a file in a folder a third user shares with the demo account", { id: ledger.id, name: "theo-ledger.txt", isFile: true });
+
+  const inbox = mailFolderOf(s.demo.userId, INBOX_SUFFIX);
+  const welcome = db.mail.inFolder(inbox).find((message) => message.subject === "Welcome to Vantrel mail");
+  if (!welcome) throw new Error("no welcome message");
+  mail.message = { id: welcome.id, name: welcome.subject, isFile: true };
+  const attachment = db.mail.createFile({ name: "dana-payslip.txt", mime: "text/plain", viewable: true });
+  await t.service.storage.put(attachment, Buffer.from("salary"));
+  db.mail.setFileSize(attachment, 6);
+  db.mail.create({
+    ownerId: s.demo.userId, folderId: inbox, sender: { name: "Payroll", address: "payroll@example.com" }, to: [], cc: [], bcc: [],
+    subject: "Payslip", body: "<p>Attached.</p>", sentAt: Date.now(), read: false, attachmentIds: [attachment],
+  });
+  mail.attachment = { id: attachment, name: "dana-payslip.txt", isFile: true };
+  const contact = db.contacts.of(s.demo.userId)[0];
+  if (!contact) throw new Error("the demo account has no contact");
+  mail.contact = { id: contact.id, name: contact.email, isFile: false };
+  demoViewer = s.demo.viewerId;
+  owner = s.demo;
 });
 afterAll(async () => {
   readOnly.close();
@@ -79,6 +120,8 @@ const RELATIONS = [
   "an unshared file",
   "the folder of a share that has run out",
   "a file in a share that has run out",
+  "a folder a third user shares with the demo account",
+  "a file in a folder a third user shares with the demo account",
 ];
 const CASES = RELATIONS.flatMap((relation) =>
   ATTEMPTS.filter(([, , kinds]) => kinds === "both" || (kinds === "file") === relation.includes("file")).map(
@@ -104,5 +147,64 @@ describe("another user's items that no share grants", () => {
     const answer = await request(t, second, "doshare", { items: String(target.id), to: "eve@attacker.example", share_expiry_app: "" });
     await expectRefused(answer, true);
     expect(snapshot()).toBe(before);
+  });
+});
+
+const viewerOf = (item: Target) => ({ fileid: String(item.id) });
+const MAIL_ATTEMPTS: readonly (readonly [RequestName, keyof typeof mail, (item: Target) => Record<string, string>])[] = [
+  ["getmsg", "message", (item) => ({ id: String(item.id) })],
+  ["markunread", "message", (item) => ({ id: String(item.id) })],
+  ["markasspam", "message", (item) => ({ id: String(item.id) })],
+  ["deletemail", "message", (item) => ({ files: String(item.id), file: "true" })],
+  ["document", "attachment", (item) => ({ officeFormId: String(item.id) })],
+  ["preview", "attachment", viewerOf],
+  ["getmedia", "attachment", (item) => ({ fileid: String(item.id), cache: "1" })],
+  ["download", "attachment", viewerOf],
+  ["deletecontact", "contact", (item) => ({ id: String(item.id) })],
+];
+
+describe("another user's mail and contacts", () => {
+  it.each(MAIL_ATTEMPTS)("refuses %s on the demo account's %s, changes nothing and names nothing", async (name, kind, fields) => {
+    const target = mail[kind];
+    const before = snapshot();
+    const answer = await request(t, second, name, fields(target));
+    expect(await answer.clone().text()).not.toContain(target.name);
+    await expectRefused(answer, PROTOCOL[name].answer === "json");
+    expect(snapshot()).toBe(before);
+  });
+});
+
+// The address the demo account's viewer opens, viewer id and all, opened with the second account's cookie.
+const VIEWER_ADDRESSES: readonly (readonly [RequestName, (item: Target) => Record<string, string>])[] = [
+  ["document", (item) => ({ officeFormId: String(item.id) })],
+  ["preview", viewerOf],
+  ["getmedia", (item) => ({ fileid: String(item.id), cache: "1", session_id: demoViewer })],
+  ["download", viewerOf],
+];
+
+describe("the demo account's viewer addresses with another user's session", () => {
+  it.each(VIEWER_ADDRESSES)("refuses %s, changes nothing and names nothing", async (name, fields) => {
+    const target = targets.get("an unshared file");
+    if (!target) throw new Error("no unshared file");
+    for (const item of [target, mail.attachment]) {
+      expect((await request(t, owner, name, fields(item))).status).toBe(200);
+      const before = snapshot();
+      const answer = await request(t, second, name, fields(item));
+      expect(await answer.clone().text()).not.toContain(item.name);
+      await expectRefused(answer, PROTOCOL[name].answer === "json");
+      expect(snapshot()).toBe(before);
+    }
+  });
+
+  it("answers getthumbnail with the second account's own picture, never the demo account's", async () => {
+    const db = t.service.db;
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).png().toBuffer();
+    const held = db.files.create({ ownerId: owner.userId, folderId: db.folders.ensureHeldFolder(owner.userId), name: "dana-face.png",
+      mime: "image/png", size: picture.length, viewable: true });
+    await t.service.storage.put(held, picture);
+    db.users.setIcon(owner.userId, String(held));
+    expect((await request(t, owner, "getthumbnail", {})).headers.get("content-type")).toMatch(/^image\/png/);
+    const answer = await request(t, second, "getthumbnail", { session_id: demoViewer });
+    expect(answer.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
   });
 });
