@@ -39,11 +39,11 @@ const SHARDS = 256;
 /** Large uploads pass in chunks of this size at most, so the disk sees few large writes and memory stays flat. */
 export const STREAM_BUFFER_BYTES = 1024 * 1024;
 
-function checkId(id: number): void {
+export function checkId(id: number): void {
   if (!Number.isSafeInteger(id) || id < 1) throw new RangeError(`Not a blob id: ${id}`);
 }
 
-function checkRange(range: ByteRange): void {
+export function checkRange(range: ByteRange): void {
   const { start, end } = range;
   if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
     throw new RangeError(`Not a byte range: ${start}-${end}`);
@@ -51,7 +51,7 @@ function checkRange(range: ByteRange): void {
 }
 
 /** Counts the bytes passing through and fails the stream as soon as they exceed the limit. */
-function measure(limitBytes: number): Transform & { seen: number } {
+export function measure(limitBytes: number): Transform & { seen: number } {
   const meter = new Transform({
     writableHighWaterMark: STREAM_BUFFER_BYTES,
     readableHighWaterMark: STREAM_BUFFER_BYTES,
