@@ -1,8 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { S3ServiceException } from "@aws-sdk/client-s3";
 import { Secret } from "otpauth";
 import { DataFolderError } from "./security/data-folder.ts";
+import type { BlobStore } from "./files/blob-store.ts";
+import { createS3BlobStore } from "./files/s3-blob-store.ts";
+import { bucketProblem, createS3Client, readS3Settings } from "./files/s3-settings.ts";
 import { isSmtpUrl } from "./mail/smtp.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService } from "./server.ts";
@@ -43,6 +47,18 @@ if (smtpListen !== "" && (!Number.isInteger(smtpListenPort) || smtpListenPort < 
   fail(`SMTP_LISTEN_PORT is not a port number: ${smtpListen}`);
 }
 
+/** The S3 store of the settings, or undefined for the data folder; checked before anything else runs. */
+async function s3Storage(): Promise<BlobStore | undefined> {
+  const settings = readS3Settings(env);
+  if (typeof settings === "string") fail(settings);
+  if (settings === undefined) return undefined;
+  const client = createS3Client(settings);
+  const problem = await bucketProblem(client, settings);
+  if (problem !== undefined) fail(problem);
+  return createS3BlobStore({ client, bucket: settings.bucket, prefix: settings.prefix });
+}
+const storage = await s3Storage();
+
 const service = await startService({
   dataDir,
   port,
@@ -59,10 +75,12 @@ const service = await startService({
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
   pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },
   uploadLimitMb: count("VANTREL_UPLOAD_LIMIT_MB", 100),
+  ...(storage && { storage }),
   // The client's build setting: the verify page hands the client links under the scheme it was built for.
   ...(env.VITE_VERIFY_LINK_SCHEME ? { verifyLinkScheme: env.VITE_VERIFY_LINK_SCHEME } : {}),
 }).catch((error: unknown) => {
   if (error instanceof DataFolderError) fail(error.message);
+  if (error instanceof S3ServiceException) fail(`the S3 store cannot be used: ${error.name}: ${error.message.split("\n", 1)[0]}`);
   const { code, syscall, message } = error as NodeJS.ErrnoException;
   if (syscall === "listen") fail(`cannot listen on port ${port}: ${code}.`);
   // A file or folder inside the data folder that cannot be used (a file where a folder goes, a damaged database).

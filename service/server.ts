@@ -77,6 +77,8 @@ export interface ServiceOptions {
   maxConnections?: number;
   /** Milliseconds a request may take to arrive whole, and a connection may stay silent. */
   timeouts?: Partial<{ requestMs: number; connectionMs: number }>;
+  /** Where file bytes go; default the data folder. */
+  storage?: BlobStore;
 }
 
 const DEFAULT_MAX_CONNECTIONS = 1000;
@@ -134,7 +136,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     publicOrigin: () => origin,
     push: createPushHub(db),
     mail: mailDelivery(options, () => origin),
-    storage: createDiskBlobStore(options.dataDir),
+    storage: options.storage ?? createDiskBlobStore(options.dataDir),
   };
   let hosts: ServiceHosts | undefined;
   let inbound: InboundServer | undefined;

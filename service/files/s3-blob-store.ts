@@ -24,6 +24,7 @@ export interface S3BlobStoreOptions {
 // The smallest part S3 accepts; two parts in memory at a time keep an upload's footprint near 10 MiB.
 const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 2;
+const RELEASE_BYTES = 16 * 1024;
 const ID_PATTERN = /^[1-9][0-9]*$/;
 
 function missing(error: unknown): boolean {
@@ -36,6 +37,23 @@ function missing(error: unknown): boolean {
 /** Routes tell a missing file by the disk's code, whichever store holds it. */
 function notFound(key: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`No blob stored under ${key}`), { code: "ENOENT" });
+}
+
+/**
+ * Lets a source that was cut off finish on its own when only its end is left (a form parser ends the part
+ * of a file past its size limit and must see that end to read the rest of the form), and stops it when it
+ * keeps producing.
+ */
+function release(source: Readable): void {
+  if (source.destroyed || source.readableEnded) return;
+  source.unpipe();
+  let extra = 0;
+  source.on("data", (chunk: Buffer) => {
+    extra += chunk.length;
+    if (extra > RELEASE_BYTES) source.destroy();
+  });
+  source.on("error", () => undefined);
+  source.resume();
 }
 
 /** Keeps each blob at `<prefix><id>` in one bucket; a name a user chose never reaches a key. */
@@ -51,8 +69,10 @@ export function createS3BlobStore(options: S3BlobStoreOptions): BlobStore {
     async put(id, source, limitBytes = Number.MAX_SAFE_INTEGER) {
       const key = keyOf(id);
       const meter = measure(limitBytes);
-      // Ending the source with the meter stops reading an upload as soon as it is too large.
-      pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, meter, () => undefined);
+      const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+      input.once("error", (error) => meter.destroy(error));
+      input.pipe(meter);
+      meter.once("error", () => release(input));
       // The upload aborts its multipart upload itself when the body fails; S3 keeps the older bytes until a
       // whole new object is complete.
       const upload = new Upload({
@@ -65,6 +85,7 @@ export function createS3BlobStore(options: S3BlobStoreOptions): BlobStore {
         await upload.done();
       } catch (error) {
         meter.destroy();
+        release(input);
         throw error;
       }
       return { size: meter.seen };
