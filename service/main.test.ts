@@ -1,8 +1,11 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { ListObjectsV2Command } from "@aws-sdk/client-s3";
+import { createS3Client } from "./files/s3-settings.ts";
+import { startTestS3Server } from "./files/s3-test-server.ts";
 import { DEMO_ADDRESSES } from "./seed.ts";
 
 // `npm start` runs this file; here it runs as its own process, as there.
@@ -112,4 +115,47 @@ describe("the service started from the command line", () => {
       expect(run.stderr.trim()).toBe("Vantrel cannot start: SMTP_URL is not an smtp:// or smtps:// address.");
     },
   );
+});
+
+describe("the service started on an S3 store", () => {
+  it.each([
+    [{ S3_URL: "ftp://store.example" }, "Vantrel cannot start: S3_URL is not an http:// or https:// address."],
+    [{ S3_URL: "http://key:Secret-9@store.example", S3_BUCKET: "files" }, "Vantrel cannot start: S3_URL must not hold credentials; set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY."],
+    [{ S3_URL: "http://127.0.0.1:9" }, "Vantrel cannot start: S3_BUCKET is not set."],
+    [{ S3_BUCKET: "files" }, "Vantrel cannot start: S3_BUCKET is set but S3_URL is not."],
+    [{ S3_URL: "http://127.0.0.1:9", S3_BUCKET: "Files_1" }, "Vantrel cannot start: S3_BUCKET is not a bucket name (3-63 of a-z, 0-9, . and -): Files_1"],
+    [{ S3_URL: "http://127.0.0.1:9", S3_BUCKET: "files", S3_PREFIX: "../up" }, 'Vantrel cannot start: S3_PREFIX is not empty or folder names each ending in "/": ../up'],
+    [{ S3_URL: "http://127.0.0.1:9", S3_BUCKET: "files", S3_SECRET_ACCESS_KEY: "Secret-9" }, "Vantrel cannot start: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither."],
+  ])("refuses the S3 settings %o with one line that names no key", async (env, line) => {
+    const run = await runMain(scratch(), undefined, env);
+    expect(run.code).not.toBe(0);
+    expect(run.stderr.trim()).toBe(line);
+    expect(run.stderr).not.toContain("Secret-9");
+  });
+
+  it("keeps the demo files in the bucket, and stops with one line when the bucket is missing", async () => {
+    const s3 = await startTestS3Server();
+    try {
+      const { endpoint, bucket, credentials } = s3.settings;
+      const env = { S3_URL: endpoint, S3_BUCKET: bucket, S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? "", S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? "" };
+      const dataDir = scratch();
+      const run = await runMain(dataDir, async () => undefined, env);
+      expect(run.stdout).toContain("Vantrel is running");
+      expect(existsSync(join(dataDir, "blobs"))).toBe(false);
+      const client = createS3Client(s3.settings);
+      const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: "blobs/" }));
+      client.destroy();
+      expect(listed.KeyCount).toBeGreaterThan(3);
+
+      const missing = await runMain(scratch(), undefined, { ...env, S3_BUCKET: "no-such-bucket" });
+      expect(missing.code).not.toBe(0);
+      expect(missing.stdout).not.toContain("running");
+      expect(missing.stderr.trim().split("\n").at(-1)).toBe(
+        `Vantrel cannot start: the bucket no-such-bucket at ${endpoint} cannot be used: it does not exist.`,
+      );
+      expect(missing.stderr).not.toContain(credentials?.secretAccessKey ?? "");
+    } finally {
+      await s3.close();
+    }
+  });
 });

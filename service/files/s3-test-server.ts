@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { readFile, readdir, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { buffer } from "node:stream/consumers";
+import S3rver from "s3rver";
 import type { S3Settings } from "./s3-settings.ts";
 
 // An S3 protocol server on a free port with a temporary folder, for the tests of the S3 store. s3rver checks
@@ -35,15 +34,11 @@ interface KoaContext {
   };
 }
 type Middleware = (ctx: KoaContext, next: () => Promise<void>) => Promise<void>;
-interface S3rver {
+/** What s3rver has as the Koa application it is, beyond its declared interface. */
+interface KoaApplication {
   middleware: Middleware[];
-  run(): Promise<AddressInfo>;
-  close(): Promise<void>;
   httpServer: Server;
 }
-type S3rverClass = new (options: Record<string, unknown>) => S3rver;
-
-const S3rverServer = createRequire(import.meta.url)("s3rver") as S3rverClass;
 
 /** s3rver's own access key, checked against each request's signature. */
 const CREDENTIALS = { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" };
@@ -148,13 +143,13 @@ function fillGaps(directory: string): Middleware {
 
 export async function startTestS3Server(bucket = "vantrel-test"): Promise<TestS3Server> {
   const directory = mkdtempSync(join(tmpdir(), "vantrel-s3-"));
-  const server = new S3rverServer({
+  const server = new S3rver({
     address: "127.0.0.1",
     port: 0,
     silent: process.env.S3_DEBUG !== "1",
     directory,
-    configureBuckets: [{ name: bucket }],
-  });
+    configureBuckets: [{ name: bucket, configs: [] }],
+  }) as S3rver & KoaApplication;
   // Just before the router, after s3rver has worked out the bucket and set up its answers as XML.
   server.middleware.splice(server.middleware.length - 1, 0, fillGaps(directory));
   const { port } = await server.run();
