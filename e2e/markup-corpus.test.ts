@@ -110,6 +110,9 @@ describe("markup from other people and the user is shown as text and never runs"
     await page.locator("#folder_up").click();
     await filesScreen(page).row(CORPUS.folder).waitFor();
     await waitForListing(page);
+    // The owner, the count shown upright, then the two it is shared with: by their names' first letters,
+    // and by the letters of a markup address alone.
+    expect(await filesScreen(page).row(CORPUS.folder).locator(".bubble").allTextContents()).toEqual(["DD", "+2", "<<", "IM"]);
     await itemMenuEntry(page, CORPUS.folder, "Share");
     await waitForDetails(page);
     const sharing = detailsScreen(page).block("sharing");
