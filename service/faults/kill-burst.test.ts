@@ -83,6 +83,7 @@ const sendFields = (subject: string, attachments: string) =>
   });
 
 describe("the service killed during a burst of writes", () => {
+  // A ceiling, not a pace: each round starts a process, and on a loaded machine a round takes ten seconds.
   it(`starts again whole, ${ROUNDS} times in a row`, { timeout: 60_000 + ROUNDS * 15_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantrel-kill-"));
     folders.push(dataDir);
