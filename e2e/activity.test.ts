@@ -7,7 +7,7 @@ import { seriousViolations } from "./axe.ts";
 import { ON_LOGIN_SCREEN, signIn } from "./screens/login.ts";
 import { waitForListing } from "./screens/files.ts";
 import { answerDialog, dialogMessage, dialogTitle } from "./screens/dialogs.ts";
-import { activityScreen, openActivity, scrollFeedTo, waitForFeed } from "./screens/activity.ts";
+import { activityScreen, loadEveryPage, openActivity, scrollFeedTo, waitForFeed } from "./screens/activity.ts";
 
 const suite = useSuite();
 const FEED = "/include/ajax/gettracking-json";
@@ -23,16 +23,6 @@ async function signedIn(bypassCSP = false) {
     if (new URL(request.url()).pathname.endsWith(FEED)) feedBodies.push(request.postData() ?? "");
   });
   return { ...opened, userId, feedBodies, feed: activityScreen(opened.page) };
-}
-
-/** Scrolls to the exact bottom until the service says no more events follow. */
-async function loadEveryPage(page: Page): Promise<void> {
-  for (;;) {
-    const more = await page.evaluate(() => document.getElementById("files_holder")?.onscroll !== null);
-    if (!more) return;
-    await scrollFeedTo(page, 0);
-    await waitForFeed(page);
-  }
 }
 
 /** Sends a form to the service as the signed-in page, as the client's own requests go. */

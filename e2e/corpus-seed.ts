@@ -27,11 +27,11 @@ const HOUR = 3_600_000;
 
 /**
  * Puts every payload into the demo account's stores: a folder whose items are named by them (every tenth a
- * folder, every fifth file with a note), a feed of events naming them, a mail folder of messages made of them
- * (every fourth with an attachment), contacts named by them, and an account named by them that shares
- * with the demo account.
+ * folder, every fifth file with a note), a feed of events naming them (more than a page of it), a mail
+ * folder of messages made of them (every fourth with an attachment), contacts named by them, and an account
+ * named by them that shares a folder of payload items with the demo account.
  */
-export function addCorpus(db: Db, demo: number): { noted: string[] } {
+export function addCorpus(db: Db, demo: number): { noted: string[]; sharedItems: string[] } {
   const other = db.users.create({
     firstName: CORPUS.firstName,
     lastName: CORPUS.lastName,
@@ -42,6 +42,7 @@ export function addCorpus(db: Db, demo: number): { noted: string[] } {
   db.folders.ensureSystemFolders(other);
   db.mailFolders.ensure(other);
   const noted: string[] = [];
+  const sharedItems = PAYLOADS.filter((_, i) => i % 4 === 1);
   const now = Date.now();
   db.batch(() => {
     const home = folderIdOf(demo, HOME_SUFFIX);
@@ -50,7 +51,10 @@ export function addCorpus(db: Db, demo: number): { noted: string[] } {
     db.shares.create({ folderId: corpus, email: CORPUS.email, userId: other, permissions: view, expiresAt: null });
     db.shares.create({ folderId: corpus, email: `"><img src=x onerror=top.__pwned=1>@guest.example`, userId: null, permissions: view, expiresAt: null });
     const theirs = db.folders.create(other, folderIdOf(other, HOME_SUFFIX), at(0));
-    db.files.create({ ownerId: other, folderId: theirs, name: at(1), mime: "text/plain", size: 10, viewable: false });
+    sharedItems.forEach((name, i) => {
+      if (i % 8 === 0) db.folders.create(other, theirs, name);
+      else db.files.create({ ownerId: other, folderId: theirs, name, mime: "text/plain", size: 10 + i, viewable: false });
+    });
     db.shares.create({ folderId: theirs, email: "demo@vantrel.test", userId: demo, permissions: view, expiresAt: null });
 
     const inbox = mailFolderOf(demo, INBOX_SUFFIX);
@@ -103,5 +107,5 @@ export function addCorpus(db: Db, demo: number): { noted: string[] } {
       if (i % 3 === 0) db.contacts.save(demo, `c${i}@corpus.example`, payload, at(i + 11));
     });
   });
-  return { noted };
+  return { noted, sharedItems };
 }

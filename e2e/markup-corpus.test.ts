@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { addCorpus, CORPUS, PAYLOADS } from "./corpus-seed.ts";
 import { openApp, useSuite } from "./harness.ts";
-import { openActivity } from "./screens/activity.ts";
+import { loadEveryPage, openActivity } from "./screens/activity.ts";
 import { openContacts } from "./screens/contacts.ts";
 import { detailsScreen, itemMenuEntry, waitForDetails } from "./screens/details.ts";
 import { answerDialog, dialogTitle, topDialog } from "./screens/dialogs.ts";
@@ -110,6 +110,9 @@ describe("markup from other people and the user is shown as text and never runs"
     await page.locator("#folder_up").click();
     await filesScreen(page).row(CORPUS.folder).waitFor();
     await waitForListing(page);
+    // The owner, the count shown upright, then the two it is shared with: by their names' first letters,
+    // and by the letters of a markup address alone.
+    expect(await filesScreen(page).row(CORPUS.folder).locator(".bubble").allTextContents()).toEqual(["DD", "+2", "<<", "IM"]);
     await itemMenuEntry(page, CORPUS.folder, "Share");
     await waitForDetails(page);
     const sharing = detailsScreen(page).block("sharing");
@@ -117,6 +120,22 @@ describe("markup from other people and the user is shown as text and never runs"
     const shareText = (await sharing.locator(".share-row").allTextContents()).join("\n");
     expect(shareText).toContain(`${CORPUS.firstName} ${CORPUS.lastName}`);
     expect(shareText).toContain(`"><img src=x onerror=top.__pwned=1>@guest.example`);
+    await expectNothingRan(page, watch);
+
+    // The other account's folder: its name, the sharer's initials (the first letter of each of their names,
+    // both "<") and every item in it, each as plain text.
+    await page.locator("#folder_up").click();
+    await filesScreen(page).row("Shared with me").waitFor();
+    await waitForListing(page);
+    await openFolder(page, "Shared with me");
+    const theirs = filesScreen(page).row(shown(payloadAt(0)));
+    await theirs.waitFor();
+    const owner = theirs.locator(".bubble.owner");
+    expect(await owner.textContent()).toBe("<<");
+    expect(await owner.evaluate((bubble) => bubble.childElementCount)).toBe(0);
+    await openFolder(page, shown(payloadAt(0)));
+    const sharedNames = await filesScreen(page).rows.locator(".row-name").allTextContents();
+    expect(sorted(sharedNames)).toEqual(sorted(seeded.sharedItems.map(shown)));
     await expectNothingRan(page, watch);
   });
 
@@ -162,8 +181,12 @@ describe("markup from other people and the user is shown as text and never runs"
     );
     expect(contactNames).toEqual(expect.arrayContaining(corpusContacts));
     await openActivity(page);
+    await loadEveryPage(page);
     const events = await page.locator("#files_holder .event-row .row-name").allTextContents();
-    expect(events.filter((name) => PAYLOADS.map(shown).includes(name)).length).toBeGreaterThan(100);
+    // The payload events are the newest and more than a page of them: the second page holds some too.
+    const isPayload = (name: string) => PAYLOADS.map(shown).includes(name);
+    expect(events.slice(150).filter(isPayload).length).toBeGreaterThan(0);
+    expect(events.filter(isPayload)).toEqual(expect.arrayContaining(PAYLOADS.map(shown)));
     await expectNothingRan(page, watch);
 
     await openEmails(page);

@@ -52,3 +52,13 @@ export async function scrollFeedTo(page: Page, short: number): Promise<void> {
     if (list.scrollTop + list.clientHeight + above !== list.scrollHeight) throw new Error("the list did not scroll as asked");
   }, short);
 }
+
+/** Scrolls to the exact bottom until the service says no more events follow. */
+export async function loadEveryPage(page: Page): Promise<void> {
+  for (;;) {
+    const more = await page.evaluate(() => document.getElementById("files_holder")?.onscroll !== null);
+    if (!more) return;
+    await scrollFeedTo(page, 0);
+    await waitForFeed(page);
+  }
+}

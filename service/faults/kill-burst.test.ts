@@ -22,7 +22,11 @@ afterAll(async () => {
 interface Answered {
   uploads: Map<number, number>;
   subjects: Set<string>;
-  renames: Map<number, string>;
+  /**
+   * The names each answered upload may carry: its last answered name, then every name asked for after it
+   * whose answer the kill cut off (the service may have stored it before the kill landed).
+   */
+  names: Map<number, string[]>;
 }
 
 /** Ids of the blobs on disk; anything that is not a finished blob (a half-written one) counts too. */
@@ -52,7 +56,7 @@ function checkDataFolder(dataDir: string, answered: Answered): void {
       expect(byId.get(id)?.size).toBe(size);
       expect(statSync(join(dataDir, "blobs", (id % 256).toString(16).padStart(2, "0"), String(id))).size).toBe(size);
     }
-    for (const [id, name] of answered.renames) expect(byId.get(id)?.name).toBe(name);
+    for (const [id, names] of answered.names) expect(names).toContain(byId.get(id)?.name);
     const subjects = new Set((sql.prepare("SELECT subject FROM mail_messages").all() as { subject: string }[]).map((row) => row.subject));
     for (const subject of answered.subjects) expect(subjects).toContain(subject);
   } finally {
@@ -79,11 +83,14 @@ const sendFields = (subject: string, attachments: string) =>
   });
 
 describe("the service killed during a burst of writes", () => {
-  it(`starts again whole, ${ROUNDS} times in a row`, { timeout: 20_000 + ROUNDS * 4_000 }, async () => {
+  // A ceiling, not a pace: each round starts a process, and on a loaded machine a round takes ten seconds.
+  it(`starts again whole, ${ROUNDS} times in a row`, { timeout: 60_000 + ROUNDS * 15_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantrel-kill-"));
     folders.push(dataDir);
-    const answered: Answered = { uploads: new Map(), subjects: new Set(), renames: new Map() };
+    const answered: Answered = { uploads: new Map(), subjects: new Set(), names: new Map() };
     let cut = 0;
+    // A write the living service turned down is a fault of its own, not a cut one.
+    const refused: string[] = [];
     running = await startServiceProcess(dataDir);
     const login = await post(running.url, "/include/ajax/checkLogin", "", new URLSearchParams(loginFields(DEMO_ADDRESSES.demo, demoPassword(dataDir))));
     const cookie = sessionCookie(login);
@@ -100,11 +107,16 @@ describe("the service killed during a burst of writes", () => {
       const writes: Promise<void>[] = [];
       for (let i = 0; i < 6; i++) {
         const form = new FormData();
-        form.append("fileselect", new Blob([new Uint8Array(UPLOAD_BYTES + i)]), `burst-${round}-${i}.bin`);
+        const name = `burst-${round}-${i}.bin`;
+        form.append("fileselect", new Blob([new Uint8Array(UPLOAD_BYTES + i)]), name);
         writes.push(
           post(url, `/include/ajax/uploadfromapp?folderid=${home}&newfile=1&attachment=false`, cookie, form)
             .then((answer) => answer.json() as Promise<{ success: boolean; fileid: number }>)
-            .then((body) => void (body.success && answered.uploads.set(body.fileid, UPLOAD_BYTES + i))),
+            .then((body) => {
+              if (!body.success) return void refused.push(`upload ${name}`);
+              answered.uploads.set(body.fileid, UPLOAD_BYTES + i);
+              answered.names.set(body.fileid, [name]);
+            }),
         );
       }
       for (let i = 0; i < 3; i++) {
@@ -113,14 +125,25 @@ describe("the service killed during a burst of writes", () => {
         writes.push(
           post(url, "/include/ajax/sendmsg", cookie, sendFields(subject, attachment === undefined ? "" : String(attachment)))
             .then((answer) => answer.json() as Promise<{ success: boolean }>)
-            .then((body) => void (body.success && answered.subjects.add(subject))),
+            .then((body) => void (body.success ? answered.subjects.add(subject) : refused.push(`send ${subject}`))),
         );
       }
       for (const id of known.slice(-3)) {
         const name = `renamed-${round}-${id}.bin`;
+        // An id is renamed at most once a round, so its names stay in the order they were asked for.
         writes.push(
           post(url, "/include/ajax/v2/rename", cookie, new URLSearchParams({ id: String(id), file: "true", name }))
-            .then((answer) => void (answer.ok && answered.renames.set(id, name))),
+            .then((answer) => answer.json() as Promise<{ success: boolean }>)
+            .then(
+              (body) => {
+                if (body.success) answered.names.set(id, [name]);
+                else refused.push(`rename of ${id}`);
+              },
+              (error: unknown) => {
+                answered.names.get(id)?.push(name);
+                throw error;
+              },
+            ),
         );
       }
       // The kill comes after a different number of answers each round, from none to all but one.
@@ -133,6 +156,7 @@ describe("the service killed during a burst of writes", () => {
       cut += (await Promise.allSettled(writes)).filter((write) => write.status === "rejected").length;
       await killed;
     }
+    expect(refused).toEqual([]);
     // The kills did land mid-burst, and writes were answered between them.
     expect(cut).toBeGreaterThanOrEqual(ROUNDS / 2);
     expect(answered.uploads.size).toBeGreaterThan(0);

@@ -14,7 +14,7 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
-/** Starts the service on `dataDir` and resolves with its address once it says it is running. */
+/** Starts the service on `dataDir` and resolves with its loopback address once it says it is running. */
 export function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     cwd: new URL("../..", import.meta.url).pathname,
@@ -31,8 +31,10 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
     let stderr = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
       stdout += chunk;
-      const url = /Vantrel is running: (http:\S+)\/app\//.exec(stdout)?.[1];
-      if (url) resolve({ url, child, kill });
+      const port = /Vantrel is running: http:\/\/localhost:(\d+)\/app\//.exec(stdout)?.[1];
+      // The address it listens on rather than a name: where "localhost" also names ::1, every connection
+      // races the two against a 250 ms timer, which a busy machine can lose.
+      if (port) resolve({ url: `http://127.0.0.1:${port}`, child, kill });
     });
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
     child.once("exit", (code) => reject(new Error(`the service stopped (${code}): ${stderr}`)));
