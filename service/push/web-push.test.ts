@@ -99,7 +99,7 @@ function vapidClaims(header: string | undefined, publicKey: string): Record<stri
 const userId = (address: string) => t.service.db.users.byEmail(address)?.id ?? 0;
 
 /** A device registered and signed in as `address`: its registration id and session cookie. */
-async function signedInDevice(address = DEMO_ADDRESSES.demo, password = TEST_SECRETS.demoPassword) {
+async function signedInDevice(address: string = DEMO_ADDRESSES.demo, password: string = TEST_SECRETS.demoPassword) {
   const { id } = (await (await t.post("/push/register")).json()) as { id: string };
   const cookie = sessionCookie(await t.post("//include/ajax/checkLogin", loginFields(address, password, { token: id })));
   return { id, cookie };
