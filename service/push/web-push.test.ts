@@ -1,6 +1,4 @@
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from "node:crypto";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createPublicKey, verify } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DEMO_ADDRESSES,
@@ -10,72 +8,27 @@ import {
   TEST_SECRETS,
   type TestService,
 } from "../test-service.ts";
+import { browserPushKeys, openPushMessage, startPushReceiver, type BrowserPushKeys, type PushReceiver } from "./push-receiver.ts";
 import { PUSH_TTL_SECONDS } from "./web-push-sender.ts";
 
-/** A push service on this machine: records what it is sent and answers with `status`. */
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-let receiver: Server;
-let receiverOrigin: string;
-let received: Received[] = [];
-let status = 201;
-/** What one device's push service got: other tests leave devices of the same user signed in. */
-const receivedBy = (id: string) => received.filter((message) => message.path === `/send/${id}`);
-
+let receiver: PushReceiver;
 let t: TestService;
 const log: string[] = [];
+/** What one device's push service got: other tests leave devices of the same user signed in. */
+const receivedBy = (id: string) => receiver.received.filter((message) => message.path === `/send/${id}`);
 
 beforeAll(async () => {
-  receiver = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      received.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
-      response.writeHead(status).end();
-    });
-  });
-  await new Promise<void>((resolve) => receiver.listen(0, "127.0.0.1", resolve));
-  receiverOrigin = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
-  t = await startTestService({ testPushOrigins: [receiverOrigin], logStream: { write: (line) => void log.push(line) } });
+  receiver = await startPushReceiver();
+  t = await startTestService({ testPushOrigins: [receiver.origin], logStream: { write: (line) => void log.push(line) } });
 });
 afterAll(async () => {
   await t.close();
-  await new Promise((resolve) => receiver.close(resolve));
+  await receiver.close();
 });
 beforeEach(() => {
-  received = [];
-  status = 201;
+  receiver.received.length = 0;
+  receiver.status = 201;
 });
-
-/** What a browser keeps for its subscription: the key pair and secret the messages are encrypted for. */
-function browserKeys() {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return { ecdh, p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url"), authBytes: auth };
-}
-type BrowserKeys = ReturnType<typeof browserKeys>;
-
-/** Opens an aes128gcm Web Push message as the browser would. */
-function decrypt(body: Buffer, keys: BrowserKeys): unknown {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const serverKey = body.subarray(21, 21 + idLength);
-  const cipherText = body.subarray(21 + idLength);
-  const shared = keys.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from("WebPush: info\0"), keys.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync("sha256", shared, keys.authBytes, info, 32));
-  const cek = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
-  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
-  decipher.setAuthTag(cipherText.subarray(-16));
-  const padded = Buffer.concat([decipher.update(cipherText.subarray(0, -16)), decipher.final()]);
-  const end = padded.lastIndexOf(2);
-  return JSON.parse(padded.subarray(0, end).toString("utf8"));
-}
 
 /** The claims of a VAPID Authorization header, once its signature has been checked against `publicKey`. */
 function vapidClaims(header: string | undefined, publicKey: string): Record<string, unknown> {
@@ -113,11 +66,11 @@ function postJson(path: string, body: unknown, cookie: string): Promise<Response
   });
 }
 
-function subscription(id: string, keys: BrowserKeys, endpoint = `${receiverOrigin}/send/${id}`) {
+function subscription(id: string, keys: BrowserPushKeys, endpoint = `${receiver.origin}/send/${id}`) {
   return { id, endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
-async function subscribed(keys = browserKeys()) {
+async function subscribed(keys = browserPushKeys()) {
   const device = await signedInDevice();
   const answer = await postJson("/push/subscription", subscription(device.id, keys), device.cookie);
   expect(await answer.json()).toEqual({ success: true });
@@ -152,7 +105,7 @@ describe("Web Push subscriptions", () => {
     ["a secret of the wrong size", (s: ReturnType<typeof subscription>) => ({ ...s, keys: { ...s.keys, auth: Buffer.alloc(32, 1).toString("base64url") } })],
   ])("refuse %s and keep nothing", async (_label, change) => {
     const device = await signedInDevice();
-    const answer = await postJson("/push/subscription", change(subscription(device.id, browserKeys())), device.cookie);
+    const answer = await postJson("/push/subscription", change(subscription(device.id, browserPushKeys())), device.cookie);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ success: false });
     expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]);
@@ -171,7 +124,7 @@ describe("Web Push subscriptions", () => {
   it("refuse a session that is not the device's, and a request without one", async () => {
     const device = await signedInDevice();
     const stranger = await signedInDevice(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword);
-    const keys = browserKeys();
+    const keys = browserPushKeys();
     const foreign = await postJson("/push/subscription", subscription(device.id, keys), stranger.cookie);
     expect(foreign.status).toBe(403);
     const signedOut = await postJson("/push/subscription", subscription(device.id, keys), "");
@@ -208,10 +161,10 @@ describe("new mail for a device without an open stream", () => {
     expect(message.headers.urgency).toBe("normal");
     expect(message.headers["content-encoding"]).toBe("aes128gcm");
     const claims = vapidClaims(message.headers.authorization, await serviceKey());
-    expect(claims.aud).toBe(receiverOrigin);
+    expect(claims.aud).toBe(receiver.origin);
     expect(Number(claims.exp)).toBeGreaterThan(Date.now() / 1000);
     expect(message.body.includes(Buffer.from("count"))).toBe(false);
-    expect(decrypt(message.body, device.keys)).toEqual({ count: 3, title: "New mail", body: "You have 3 unread messages." });
+    expect(openPushMessage(message.body, device.keys)).toEqual({ count: 3, title: "New mail", body: "You have 3 unread messages." });
   });
 
   it("is not pushed while the device holds its stream: the stream tells it", async () => {
@@ -235,7 +188,7 @@ describe("new mail for a device without an open stream", () => {
 
   it("drops the subscription when the push service says it is gone", async () => {
     const device = await subscribed();
-    status = 410;
+    receiver.status = 410;
     t.service.push.notify(userId(DEMO_ADDRESSES.demo), 1);
     await vi.waitFor(async () =>
       expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]),
@@ -245,7 +198,7 @@ describe("new mail for a device without an open stream", () => {
 
   it("survives a failing push service, and logs it without the endpoint", async () => {
     const device = await subscribed();
-    status = 500;
+    receiver.status = 500;
     log.length = 0;
     t.service.push.notify(userId(DEMO_ADDRESSES.demo), 2);
     await vi.waitFor(() => expect(log.join("")).toContain("a push message was not delivered"));
