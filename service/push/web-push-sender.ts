@@ -60,8 +60,9 @@ export function createWebPushSender(options: SenderOptions): WebPushSender {
             ...(!allowed && { lookup: publicOnlyLookup }),
           },
           (response) => {
-            // The answer's body says nothing the service needs.
-            response.resume();
+            // The answer's body says nothing the service needs, and a push service that goes on sending
+            // must not hold the connection.
+            response.destroy();
             const status = response.statusCode ?? 0;
             if (status >= 200 && status < 300) resolve("sent");
             else if (status === 404 || status === 410) resolve("gone");
