@@ -18,6 +18,8 @@ export interface AppService extends TestService {
 export interface AppServiceOptions {
   /** Serves the client from this folder instead of the build in dist/. */
   clientDir?: string;
+  /** Push endpoint origins the service posts to although they are on this machine (a test's receiver). */
+  testPushOrigins?: readonly string[];
 }
 
 /** The test service with its request log kept, serving the client. */
@@ -28,6 +30,7 @@ export async function startAppService(options: AppServiceOptions = {}): Promise<
     host: "127.0.0.1",
     logStream,
     ...(options.clientDir ? { clientDir: options.clientDir } : {}),
+    ...(options.testPushOrigins ? { testPushOrigins: options.testPushOrigins } : {}),
   });
   const port = new URL(service.service.url).port;
   // WebAuthn takes no IP address as the site, so the client is opened at localhost.

@@ -96,6 +96,10 @@ describe("the service started from the command line", () => {
       return root;
     }, /cannot be used: unable to open database file/],
     ["cannot be made", () => "/sys/vantrel-data", /cannot be created/],
+    ["holds a damaged push key file", (root: string) => {
+      writeFileSync(join(root, "push-keys.json"), "{\"publicKey\":");
+      return root;
+    }, /push key file \S+push-keys\.json is damaged; delete it/],
   ])("stops at once with one line when the data folder %s", async (_case, folder, problem) => {
     const dataDir = folder(scratch());
     const run = await runMain(dataDir);

@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
@@ -29,6 +30,9 @@ import { startInbound, type InboundServer } from "./mail/inbound.ts";
 import { registerMail } from "./mail/routes.ts";
 import { createSmtpDelivery } from "./mail/smtp.ts";
 import { createPushHub, type PushHub } from "./push/hub.ts";
+import { registerPushSubscriptions } from "./push/subscription-routes.ts";
+import { loadVapidKeys, VAPID_KEY_FILE, type VapidKeys } from "./push/vapid-keys.ts";
+import { createWebPushSender } from "./push/web-push-sender.ts";
 import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push/push-stream.ts";
 import { installRequestGuards, serviceHosts, type ServiceHosts } from "./http/request-guard.ts";
 import { registerSessionRoutes } from "./accounts/session-cookie.ts";
@@ -71,6 +75,11 @@ export interface ServiceOptions {
   /** Scheme of the verification link the verify page hands the client; default "vantrel". */
   verifyLinkScheme?: string;
   pushStreams?: Partial<StreamLimits>;
+  /**
+   * Origins that push subscription endpoints may have although they are not public https hosts (e.g. a
+   * receiver on this machine). For tests only: the service would post wherever they point.
+   */
+  testPushOrigins?: readonly string[];
   /** Take the client's address and scheme from `X-Forwarded-For` and `X-Forwarded-Proto`; only behind a proxy. */
   trustProxy?: boolean;
   /** Open connections beyond which new ones are refused; default 1000. */
@@ -120,10 +129,24 @@ function mailDelivery(options: ServiceOptions, origin: () => string): MailDelive
   return createSmtpDelivery(options.smtpUrl, () => mailFrom ?? `Vantrel <no-reply@${new URL(origin()).hostname}>`);
 }
 
+/** Push services want to know whom to call about the messages: the public address, or a mail address on its host. */
+function pushSubject(origin: string): string {
+  const url = new URL(origin);
+  return url.protocol === "https:" ? url.origin : `mailto:no-reply@${url.hostname}`;
+}
+
 export async function startService(options: ServiceOptions): Promise<Service> {
   const verifyLinkScheme = options.verifyLinkScheme ?? DEFAULT_VERIFY_LINK_SCHEME;
   if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(verifyLinkScheme)) throw new Error(`Not a link scheme: ${verifyLinkScheme}`);
   const db = openDb(options.dataDir);
+  let vapidKeys: VapidKeys;
+  try {
+    vapidKeys = loadVapidKeys(join(options.dataDir, VAPID_KEY_FILE));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const pushOrigins = new Set(options.testPushOrigins ?? []);
   const settings: ServiceSettings = {
     maintenance: options.maintenance ?? false,
     minAppVersion: options.minAppVersion ?? "",
@@ -134,7 +157,15 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     db,
     settings,
     publicOrigin: () => origin,
-    push: createPushHub(db),
+    push: createPushHub(db, {
+      webPush: createWebPushSender({
+        keys: vapidKeys,
+        subject: () => pushSubject(origin),
+        allowedOrigins: pushOrigins,
+        onFailure: (host, reason) => app.log.warn({ pushHost: host, reason }, "a push message was not delivered"),
+      }),
+      onError: (error) => app.log.error({ err: error }, "push messages could not be sent"),
+    }),
     mail: mailDelivery(options, () => origin),
     storage: options.storage ?? createDiskBlobStore(options.dataDir),
   };
@@ -206,6 +237,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     registerSettingsRoutes(app, ctx);
     registerPinRoute(app, ctx);
     registerPush(app, ctx, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
+    registerPushSubscriptions(app, ctx, vapidKeys.publicKey, pushOrigins);
     registerFiles(app, ctx);
     registerMail(app, ctx);
     registerContacts(app, ctx);

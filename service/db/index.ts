@@ -8,6 +8,7 @@ import { createUserStore, type UserStore } from "./users.ts";
 import { createSessionStore, type SessionStore } from "./session-rows.ts";
 import { createLoginFailureStore, type LoginFailureStore } from "./login-failures.ts";
 import { createPushRegistrationStore, type PushRegistrationStore } from "./push-registrations.ts";
+import { createPushSubscriptionStore, type PushSubscriptionStore } from "./push-subscriptions.ts";
 import { createAccountTokenStore, type AccountTokenStore } from "./account-tokens.ts";
 import { createFolderStore, type FolderStore } from "./folders.ts";
 import { createFileStore, type FileStore } from "./files.ts";
@@ -24,6 +25,7 @@ export interface Db {
   sessions: SessionStore;
   loginFailures: LoginFailureStore;
   pushRegistrations: PushRegistrationStore;
+  pushSubscriptions: PushSubscriptionStore;
   accountTokens: AccountTokenStore;
   folders: FolderStore;
   files: FileStore;
@@ -69,6 +71,7 @@ export function openDb(dataDir: string): Db {
     sessions: createSessionStore(sql),
     loginFailures: createLoginFailureStore(sql),
     pushRegistrations: createPushRegistrationStore(sql),
+    pushSubscriptions: createPushSubscriptionStore(sql),
     accountTokens: createAccountTokenStore(sql),
     folders: createFolderStore(sql),
     files: createFileStore(sql),

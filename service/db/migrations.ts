@@ -214,6 +214,19 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX mail_messages_by_owner;
   CREATE INDEX mail_messages_unread ON mail_messages(owner_id, is_read, folder_id);
   `,
+  // A device's Web Push subscription lives no longer than the session it was saved in, nor than the device.
+  `
+  CREATE TABLE push_subscriptions (
+    registration_id TEXT PRIMARY KEY REFERENCES push_registrations(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_by_session ON push_subscriptions(session_id);
+  `,
 ];
 
 export function migrate(sql: Database): void {

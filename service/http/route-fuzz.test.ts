@@ -98,6 +98,9 @@ function routes(known: Known): Array<[string, Route]> {
     addcontact: protocolRoute("addcontact", { email: "not an address", fname: "F", lname: "L" }),
     deletecontact: protocolRoute("deletecontact", { id: known.contact }),
     gettrackingJson: protocolRoute("gettrackingJson", { start: "0", limit: "5" }),
+    pushKey: protocolRoute("pushKey"),
+    pushSubscribe: protocolRoute("pushSubscribe", { id: "device", endpoint: "https://push.example/send/1", p256dh: "BAAA", auth: "AAAA" }),
+    pushUnsubscribe: protocolRoute("pushUnsubscribe", { id: "device" }),
   };
   const website: Record<string, Route> = {
     "POST /signin": form("/signin", { login: NOBODY, pass: "Wrong-pass1!", twostep: "" }),

@@ -9,7 +9,7 @@ import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECR
 import { ENDED_MSG, EXPIRED_MSG } from "./signed-in.ts";
 
 // Everything a session may do, tried with a session that logout, a password change or time has ended.
-const PUBLIC = new Set<string>(["checkLogin", "checkversion", "help", "checkSignup", "resendverification", "forgottenpassword", "website", "logout"]);
+const PUBLIC = new Set<string>(["checkLogin", "checkversion", "help", "checkSignup", "resendverification", "forgottenpassword", "website", "logout", "pushKey"]);
 const SIGNED_IN = Object.entries(PROTOCOL).filter(([name]) => !PUBLIC.has(name));
 
 let t: TestService;

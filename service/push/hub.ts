@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { DEFAULT_SESSION_TIMEOUT } from "../accounts/session-cookie.ts";
 import type { Db } from "../db/index.ts";
+import type { WebPushSender } from "./web-push-sender.ts";
 
 /** The open push streams of one running service, and the notices sent through them. */
 export interface PushHub {
@@ -18,14 +19,44 @@ function send(stream: ServerResponse, event: string, data: unknown): void {
   stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
-export function createPushHub(db: Db): PushHub {
+/** What the worker of a closed app shows: the count, and texts that tell nothing of the mail itself. */
+export function newMailMessage(count: number): string {
+  const body = count === 1 ? "You have 1 unread message." : `You have ${count} unread messages.`;
+  return JSON.stringify({ count, title: "New mail", body });
+}
+
+export interface HubDelivery {
+  webPush: WebPushSender;
+  /** A delivery that failed on this side; it must never reach the request that caused it. */
+  onError: (error: unknown) => void;
+}
+
+export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
   const streams = new Map<string, Set<ServerResponse>>();
   let open = 0;
+
+  // Devices without an open stream get a Web Push message, where they have subscribed.
+  async function pushTo(userId: number, registrationIds: string[], count: number): Promise<void> {
+    if (!delivery) return;
+    const message = newMailMessage(count);
+    const subscriptions = await db.pushSubscriptions.ofDevices(userId, registrationIds);
+    await Promise.all(
+      subscriptions.map(async (subscription) => {
+        const outcome = await delivery.webPush.send(subscription, message);
+        if (outcome === "gone") await db.pushSubscriptions.removeEndpoint(subscription.registrationId, subscription.endpoint);
+      }),
+    );
+  }
+
   return {
     notify(userId, count) {
+      const away: string[] = [];
       for (const id of db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
-        streams.get(id)?.forEach((stream) => send(stream, "notification", { count }));
+        const held = streams.get(id);
+        if (held) held.forEach((stream) => send(stream, "notification", { count }));
+        else away.push(id);
       }
+      if (away.length > 0) pushTo(userId, away, count).catch((error: unknown) => delivery?.onError(error));
     },
     streamsOf: (registrationId) => streams.get(registrationId)?.size ?? 0,
     openStreams: () => open,

@@ -52,7 +52,8 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: 
       stream.end(`retry: ${UNBOUND_RETRY_MS}\n\n`);
       return;
     }
-    stream.write("retry: 5000\n\n");
+    // Tells the device that it is signed in here, so that it may save its Web Push subscription now.
+    stream.write("retry: 5000\n\nevent: bound\ndata: {}\n\n");
     ctx.push.attach(id, stream);
     const heartbeat = setInterval(() => {
       // A stream outlives neither the session nor the binding that let it open.

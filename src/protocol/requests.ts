@@ -5,7 +5,7 @@
 export type Method = "GET" | "POST";
 
 /** How the request carries its fields. */
-export type BodyKind = "form" | "structured" | "none" | "multipart";
+export type BodyKind = "form" | "structured" | "none" | "multipart" | "json";
 
 /** What the client does with the answer: parse it as JSON, ignore it, or show or save it. */
 export type AnswerKind = "json" | "unread" | "page" | "file" | "image";
@@ -66,6 +66,9 @@ export const PROTOCOL = {
   addcontact: entry("/include/ajax/addcontact", "POST", "form", "json"),
   deletecontact: entry("/include/ajax/deletecontact", "POST", "form", "json"),
   gettrackingJson: entry("/include/ajax/gettracking-json", "POST", "form", "json"),
+  pushKey: entry("/push/key", "GET", "none", "json"),
+  pushSubscribe: entry("/push/subscription", "POST", "json", "json"),
+  pushUnsubscribe: entry("/push/unsubscribe", "POST", "json", "json"),
 } as const satisfies Record<string, ProtocolEntry>;
 
 export type RequestName = keyof typeof PROTOCOL;

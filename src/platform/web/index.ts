@@ -15,6 +15,7 @@ import { createWebLifecycle } from "./lifecycle.ts";
 import { createWebMarkup } from "./markup.ts";
 import { createWebPhotoPicker } from "./photo-picker.ts";
 import { createWebPush } from "./push.ts";
+import { createPushSubscriber } from "./push-subscription.ts";
 import { createWebSound } from "./sound.ts";
 import { createWebStore } from "./store.ts";
 import { createWebSystemUi } from "./system-ui.ts";
@@ -40,7 +41,12 @@ export function createWebPlatform(): Platform {
     dialogs,
     device,
     appVersion: createWebAppVersion(),
-    push: createWebPush({ baseUrl: serverBaseUrl, http, store }),
+    push: createWebPush({
+      baseUrl: serverBaseUrl,
+      http,
+      store,
+      onSignedIn: createPushSubscriber({ baseUrl: serverBaseUrl, http, store }),
+    }),
     sound: createWebSound(),
     systemUi: createWebSystemUi(),
     browser,

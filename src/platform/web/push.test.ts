@@ -21,7 +21,7 @@ class FakeStream implements PushStream {
   }
 }
 
-function setUp(stored?: string) {
+function setUp(stored?: string, onSignedIn?: (registrationId: string) => void) {
   const fake = createFakePlatform({ store: stored ? { [REGISTRATION_KEY]: stored } : {} });
   const streams: FakeStream[] = [];
   const push = createWebPush({
@@ -33,6 +33,7 @@ function setUp(stored?: string) {
       streams.push(stream);
       return stream;
     },
+    ...(onSignedIn && { onSignedIn }),
   });
   const handlers = { onRegistration: vi.fn(), onNotification: vi.fn(), onError: vi.fn() } satisfies PushHandlers;
   push.register("sender", handlers);
@@ -57,6 +58,22 @@ describe("web push", () => {
     streams[0]?.emit("notification", "{}");
     streams[0]?.emit("notification", "not json");
     expect(handlers.onNotification.mock.calls).toEqual([[{ count: 3 }], [{ count: undefined }]]);
+  });
+
+  it("hands the id on once the stream reports the device signed in, once per registration", () => {
+    const onSignedIn = vi.fn();
+    const { fake, streams } = setUp("stale", onSignedIn);
+    vi.runAllTimers();
+    streams[0]?.emit("notification", JSON.stringify({ count: 1 }));
+    expect(onSignedIn).not.toHaveBeenCalled();
+    streams[0]?.emit("bound", "{}");
+    streams[0]?.emit("bound", "{}");
+    expect(onSignedIn.mock.calls).toEqual([["stale"]]);
+
+    streams[0]?.emit("error", "", 2);
+    fake.http.take("push/register").json({ success: true, id: "fresh" });
+    streams[1]?.emit("bound", "{}");
+    expect(onSignedIn.mock.calls).toEqual([["stale"], ["fresh"]]);
   });
 
   it("uses the id kept from an earlier start without registering again", () => {

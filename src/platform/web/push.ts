@@ -18,13 +18,16 @@ export interface WebPushOptions {
   /** Keeps the registration id. */
   store: KeyValueStore;
   openStream?: (url: string) => PushStream;
+  /** Called once per registration when the service reports the device signed in: Web Push subscribes then. */
+  onSignedIn?: (registrationId: string) => void;
 }
 
 const STREAM_CLOSED = 2;
 
 /**
  * Push from the reference service's web channel: a registration id from `push/register`, then a
- * server-sent event stream of `notification` events carrying `{count}`.
+ * server-sent event stream of `notification` events carrying `{count}`. Once the stream reports the device
+ * signed in, `onSignedIn` may subscribe it to Web Push for the time no page is open.
  */
 export function createWebPush(options: WebPushOptions): Push {
   const openStream = options.openStream ?? ((url: string): PushStream => new EventSource(url, { withCredentials: true }));
@@ -44,6 +47,12 @@ export function createWebPush(options: WebPushOptions): Push {
         source.addEventListener("notification", (event) => {
           const count = notificationCount(event.data);
           if (count !== null) handlers.onNotification({ count });
+        });
+        let signedIn = false;
+        source.addEventListener("bound", () => {
+          if (signedIn) return;
+          signedIn = true;
+          options.onSignedIn?.(id);
         });
         source.addEventListener("error", () => {
           // While connecting again by itself the stream is not lost.
