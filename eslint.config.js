@@ -76,7 +76,7 @@ export default tseslint.config(
   },
   {
     // The service worker runs in its own global scope, beside the page.
-    files: ["src/worker/**/*.ts"],
+    files: ["src/worker/**/*.ts", "public/sw.js"],
     languageOptions: { globals: globals.serviceworker },
   },
   {

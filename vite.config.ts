@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           // Only the client's own built files: the service's answers are never cached or served from here.
           globPatterns: ["**/*.{html,js,css,svg,png,mp3,woff2,webmanifest}"],
+          // The stand-in for the workers of earlier builds is never part of the client.
+          globIgnores: ["sw.js"],
         },
       }),
     ],

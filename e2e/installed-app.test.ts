@@ -67,6 +67,23 @@ describe("the installed client", () => {
     expect(cached.filter((url) => !url.startsWith(suite.service.appUrl) || url.includes("/include/"))).toEqual([]);
   });
 
+  it("moves an install of an earlier build, whose worker was sw.js, to this build's worker", async () => {
+    const page = await installed();
+    await page.evaluate(async () => {
+      const earlier = await navigator.serviceWorker.register("./sw.js", { scope: "./" });
+      await new Promise<void>((resolve) => {
+        const worker = earlier.installing ?? earlier.waiting ?? earlier.active;
+        if (worker?.state === "activated") resolve();
+        worker?.addEventListener("statechange", () => worker.state === "activated" && resolve());
+      });
+    });
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${suite.service.appUrl}service-worker.js`);
+  });
+
   it("starts on its first screen with the service stopped, and tells of the connection when it is used", async () => {
     const page = await installed();
     await suite.service.pause();
