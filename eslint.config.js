@@ -75,6 +75,11 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
+    // The service worker runs in its own global scope, beside the page.
+    files: ["src/worker/**/*.ts", "public/sw.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ["src/platform/web/**/*.ts", "src/about/**/*.ts", "src/main.ts"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },

@@ -24,18 +24,14 @@ export default defineConfig(({ mode }) => {
         injectRegister: "script-defer",
         registerType: "prompt",
         manifest: false,
-        workbox: {
+        strategies: "injectManifest",
+        srcDir: "src/worker",
+        filename: "service-worker.ts",
+        injectManifest: {
           // Only the client's own built files: the service's answers are never cached or served from here.
-          globPatterns: ["**/*.{html,js,css,svg,png,mp3,woff2}"],
-          // The about page is opened with the installed version in its query; it is the same file.
-          ignoreURLParametersMatching: [/^version$/],
-          navigateFallback: "index.html",
-          navigateFallbackAllowlist: [/\/app\/(index\.html)?(\?.*)?$/],
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
-          // A new version takes over at once but the page keeps the code it has loaded; the next start uses it.
-          skipWaiting: true,
-          clientsClaim: false,
+          globPatterns: ["**/*.{html,js,css,svg,png,mp3,woff2,webmanifest}"],
+          // The stand-in for the workers of earlier builds is never part of the client.
+          globIgnores: ["sw.js"],
         },
       }),
     ],

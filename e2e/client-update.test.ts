@@ -15,9 +15,9 @@ afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 function publishNewVersion(): void {
   const page = join(clientDir, "index.html");
   writeFileSync(page, readFileSync(page, "utf8").replace("<head>", '<head><meta name="vantrel-build" content="2">'));
-  const worker = join(clientDir, "sw.js");
+  const worker = join(clientDir, "service-worker.js");
   const text = readFileSync(worker, "utf8");
-  writeFileSync(worker, text.replace(/(url:"index\.html",revision:")[0-9a-f]+/, "$1new-version"));
+  writeFileSync(worker, text.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1new-version$2"));
 }
 
 it("keeps the running client as it is and starts the new version at the next start", async () => {

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createHandedFiles } from "./handed-files.ts";
 import { createWebIncoming } from "./incoming.ts";
+import { FakeCacheStorage } from "../../testing/fake-cache-storage.ts";
+import { SHARED_CACHE, sharedEntryUrl } from "./shared-inbox.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -51,4 +53,45 @@ it("leaves a drag of text alone", () => {
   document.body.dispatchEvent(drop);
   vi.runAllTimers();
   expect([drop.defaultPrevented, handler.mock.calls.length]).toEqual([false, 0]);
+});
+
+it("hands the files shared to the app over once, and takes the marker out of the address", async () => {
+  const key = "0b6e4d2c-3f1a-4c5e-9a7b-1d2e3f4a5b6c";
+  const storage = new FakeCacheStorage();
+  const entry = sharedEntryUrl(location.href, key, 0);
+  storage.put(SHARED_CACHE, entry, "%PDF-1.4", { "X-Shared-Name": "scan.pdf", "X-Shared-At": String(Date.now()) });
+  history.replaceState(null, "", `/app/?shared=${key}`);
+  const files = createHandedFiles(() => "s1");
+  const incoming = createWebIncoming(files, window, storage);
+  expect(location.search).toBe("");
+
+  const handler = vi.fn();
+  incoming.onUrl(handler);
+  await vi.waitFor(() => {
+    vi.runAllTimers();
+    expect(handler).toHaveBeenCalledWith("file:///handed/s1/scan.pdf");
+  });
+  expect(await files.take("file:///handed/s1/scan.pdf")?.file.text()).toBe("%PDF-1.4");
+  expect(storage.urls(SHARED_CACHE)).toEqual([]);
+});
+
+it("hands the files the installed app was opened with over as references", async () => {
+  history.replaceState(null, "", "/app/");
+  let consumer: ((params: { files?: readonly FileSystemFileHandle[] }) => void) | undefined;
+  Object.defineProperty(window, "launchQueue", { configurable: true, value: { setConsumer: (next: typeof consumer) => (consumer = next) } });
+  try {
+    const files = createHandedFiles(() => "l1");
+    const incoming = createWebIncoming(files, window, undefined);
+    const handler = vi.fn();
+    incoming.onUrl(handler);
+    const opened = new File(["a,b"], "table.csv", { type: "text/csv" });
+    consumer?.({ files: [{ getFile: async () => opened } as FileSystemFileHandle] });
+    await vi.waitFor(() => {
+      vi.runAllTimers();
+      expect(handler).toHaveBeenCalledWith("file:///handed/l1/table.csv");
+    });
+    expect(files.take("file:///handed/l1/table.csv")?.file).toBe(opened);
+  } finally {
+    Reflect.deleteProperty(window, "launchQueue");
+  }
 });

@@ -1,5 +1,7 @@
 import type { IncomingUrls } from "../incoming.ts";
 import type { HandedFiles } from "./handed-files.ts";
+import { takeSharedFiles } from "./shared-files.ts";
+import { SHARED_PARAMETER } from "./shared-inbox.ts";
 
 const OPEN_PARAMETER = "open";
 
@@ -15,6 +17,16 @@ function launchQueueOf(target: Window): LaunchQueue | undefined {
     : undefined;
 }
 
+type SharedStore = Pick<CacheStorage, "has" | "open">;
+
+/** Cache Storage exists only in secure contexts; without it no worker can have kept a file either. */
+function cachesOf(target: Window): SharedStore | undefined {
+  const storage: unknown = Reflect.get(target, "caches");
+  return typeof storage === "object" && storage !== null && typeof Reflect.get(storage, "open") === "function"
+    ? (storage as SharedStore)
+    : undefined;
+}
+
 function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer?.types.includes("Files") ?? false;
 }
@@ -22,15 +34,22 @@ function carriesFiles(event: DragEvent): boolean {
 /**
  * In a browser the URL that opens the app comes in the page's query, as `?open=<url>`; it is taken out of
  * the address at once, so the reload of a restart does not hand it over a second time. Files dropped on
- * the page, and files shared to the installed app, are handed over as references of `files`.
+ * the page, opened with the installed app, or shared to it (kept by the service worker under the key of
+ * `?shared=<key>`) are handed over as references of `files`.
  */
-export function createWebIncoming(files: HandedFiles, target: Window = window): IncomingUrls {
+export function createWebIncoming(
+  files: HandedFiles,
+  target: Window = window,
+  sharedStore: SharedStore | undefined = cachesOf(target),
+): IncomingUrls {
   const address = new URL(target.location.href);
   const pending: string[] = [];
   const fromQuery = address.searchParams.get(OPEN_PARAMETER);
   if (fromQuery) pending.push(fromQuery);
-  if (address.searchParams.has(OPEN_PARAMETER)) {
+  const sharedKey = address.searchParams.get(SHARED_PARAMETER);
+  if (address.searchParams.has(OPEN_PARAMETER) || sharedKey !== null) {
     address.searchParams.delete(OPEN_PARAMETER);
+    address.searchParams.delete(SHARED_PARAMETER);
     target.history.replaceState(target.history.state, "", address.href);
   }
   let handler: ((url: string) => void) | undefined;
@@ -65,6 +84,13 @@ export function createWebIncoming(files: HandedFiles, target: Window = window): 
       );
     }
   });
+
+  if (sharedStore) {
+    takeSharedFiles(sharedStore, sharedKey).then(
+      (shared) => shared.forEach(({ file, name }) => handOver(file, name)),
+      () => undefined,
+    );
+  }
 
   return {
     onUrl(next) {

@@ -320,3 +320,24 @@ describe("a run that has ended", () => {
     expect(started.fake.restartCount).toBe(1);
   });
 });
+
+describe("a file opened into the app before the sign-in", () => {
+  const HANDED = "file:///handed/9b1/scan.pdf";
+
+  it("is not sent while nobody is signed in, and goes to the home folder when the sign-in succeeds", () => {
+    const started = onLoginScreen();
+    const { fake } = started;
+    fake.uploads.handOver(HANDED);
+    fake.fire.incomingUrl(HANDED);
+    expect(fake.dialogs.top().message).toBe("You need to be logged in to open files into Vantrel.");
+    fake.dialogs.top().press("Ok");
+    expect(fake.uploads.uploads).toHaveLength(0);
+
+    passwordLogin(started).json(welcome);
+    const { request } = fake.uploads.pending();
+    expect([new URL(request.url).searchParams.get("folderid"), request.fileName]).toEqual(["7000000", "scan.pdf"]);
+    expect([byId("spinner_txt").textContent, isShown("overlay_whole_screen")]).toEqual(["Uploading ...", true]);
+    fake.uploads.pending().succeed("{}");
+    expect(fake.uploads.uploads).toHaveLength(1);
+  });
+});

@@ -6,6 +6,7 @@ import { byId, inputById, isShown, show } from "../frame/dom.ts";
 import { hideOverlay, hideWholeOverlay } from "../frame/overlays.ts";
 import { setButtonBusy, setButtonReady } from "../frame/busy-button.ts";
 import { startPolling } from "./poll.ts";
+import { uploadHeldFiles } from "./opened-files.ts";
 import { checkLoginRequest } from "./requests.ts";
 import { connectionError } from "../requests/failures.ts";
 import { send, type Answer } from "../requests/transport.ts";
@@ -209,4 +210,6 @@ function startSession(app: App, screens: SignedInScreens, answer: Answer, finger
   const password = inputById("login_password").value;
   if (password !== "" && !fingerprint) accountSteps(app).saveLoginCredential(app, email, password);
   accountSteps(app).showTwoFactorState(answer.twostep);
+  // Last, so that nothing of the sign-in takes the upload's overlay down.
+  uploadHeldFiles(app, screens);
 }

@@ -15,6 +15,7 @@ import { restart } from "../state/restart.ts";
 import { currentScreen, onLeavingScreen, showLogin, showRegister } from "../frame/screens.ts";
 import { readSetting, writeSetting } from "../state/settings-store.ts";
 import { startPolling } from "./poll.ts";
+import { openFile } from "./opened-files.ts";
 import { applyTextZoom } from "../frame/text-zoom.ts";
 
 /** The first screen: registration at the very first launch, then the PIN or login screen. */
@@ -31,11 +32,12 @@ export function chooseFirstScreen(
 
 /**
  * The one entry of every URL that opens the app: a URL with the product's word in it, in any capitals, is a
- * verification link (even a file whose path holds the word); anything else is a file to upload.
+ * verification link (even a file whose path holds the word); anything else is a file to upload, held until
+ * a sign-in when nobody is signed in.
  */
 export function handleOpenURL(app: App, url: string): void {
   if (url.toLowerCase().includes("vantrel")) accountSteps(app).openVerificationLink(app, url);
-  else withSignedInScreens(app, (screens) => screens.uploadOpenedFile(app, url), () => connectionError(app));
+  else withSignedInScreens(app, (screens) => openFile(app, screens, url), () => connectionError(app));
 }
 
 /** The start-up sequence; its order matters where the comments say so. */
