@@ -6,6 +6,7 @@ import { DataFolderError } from "./security/data-folder.ts";
 import { isSmtpUrl } from "./mail/smtp.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService } from "./server.ts";
+import { parseShellOrigins } from "./http/shell-origins.ts";
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === "") return fallback;
@@ -43,6 +44,13 @@ if (smtpListen !== "" && (!Number.isInteger(smtpListenPort) || smtpListenPort < 
   fail(`SMTP_LISTEN_PORT is not a port number: ${smtpListen}`);
 }
 
+let shellOrigins: string[] = [];
+try {
+  shellOrigins = parseShellOrigins(env.VANTREL_SHELL_ORIGINS);
+} catch (error) {
+  fail(`VANTREL_SHELL_ORIGINS: ${(error as Error).message}.`);
+}
+
 const service = await startService({
   dataDir,
   port,
@@ -56,6 +64,7 @@ const service = await startService({
   ...(smtpListen !== "" && { smtpListenPort }),
   ...(env.VANTREL_MAIL_FROM ? { mailFrom: env.VANTREL_MAIL_FROM } : {}),
   trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
+  shellOrigins,
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
   pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },
   uploadLimitMb: count("VANTREL_UPLOAD_LIMIT_MB", 100),
