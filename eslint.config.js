@@ -45,7 +45,7 @@ const platformToClient = {
 const restrict = (...patterns) => ["error", { patterns }];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "data/", "coverage/"] },
+  { ignores: ["dist/", "dist-shell/", "node_modules/", "data/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

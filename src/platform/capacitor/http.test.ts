@@ -29,7 +29,7 @@ describe("the shell's HTTP client", () => {
   ] as const)("asks the plugin for %s, the body as it is", async (_case, request, expected) => {
     const { asked } = await exchange(request);
     expect(asked).toMatchObject({ url: request.url, responseType: "text", ...expected });
-    if (request.body === undefined) expect(asked).not.toHaveProperty("data");
+    if (!("data" in expected)) expect(asked).not.toHaveProperty("data");
   });
 
   it.each([
