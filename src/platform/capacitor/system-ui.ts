@@ -3,6 +3,7 @@ import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
 import { TextZoom } from "@capacitor/text-zoom";
 import type { SystemUi } from "../system-ui.ts";
+import { createWebSystemUi } from "../web/system-ui.ts";
 
 /** A call into the shell whose refusal changes nothing the user could act on. */
 function quietly(call: () => Promise<unknown>): void {
@@ -13,11 +14,21 @@ function quietly(call: () => Promise<unknown>): void {
   }
 }
 
-/** The splash screen, status bar, orientation lock and text size of the shell's plugins. */
-export function createCapacitorSystemUi(): SystemUi {
+/**
+ * The splash screen, status bar, orientation lock and text size of the shell's plugins. The page's own splash
+ * (`#splash`) goes with the phone's, which covers the web view until the page has drawn it.
+ */
+export function createCapacitorSystemUi(doc: Document = document): SystemUi {
+  const page = createWebSystemUi(doc);
   return {
-    showSplash: () => quietly(() => SplashScreen.show({ autoHide: false })),
-    hideSplash: () => quietly(() => SplashScreen.hide()),
+    showSplash() {
+      page.showSplash();
+      quietly(() => SplashScreen.show({ autoHide: false }));
+    },
+    hideSplash() {
+      page.hideSplash();
+      quietly(() => SplashScreen.hide());
+    },
     hideStatusBar: () => quietly(() => StatusBar.hide()),
     showStatusBar: () => quietly(() => StatusBar.show()),
     lockPortrait: () => quietly(() => ScreenOrientation.lock({ orientation: "portrait" })),
