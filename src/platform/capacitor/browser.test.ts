@@ -56,4 +56,15 @@ describe("the shell's in-app browser", () => {
     expect(phone.calls).toContain("close");
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it("shows the shell's own pages in a frame over the client, which the back button closes", async () => {
+    const phone = plugin();
+    const browser = createCapacitorBrowser(phone.fake);
+    const onClose = vi.fn();
+    browser.openInApp("about.html?version=1.2.0", onClose);
+    const frame = document.querySelector<HTMLIFrameElement>(".inapp-browser iframe");
+    expect([frame?.src, phone.calls]).toEqual([new URL("about.html?version=1.2.0", document.baseURI).href, []]);
+    expect(browser.closeTopmost()).toBe(true);
+    expect([onClose.mock.calls.length, document.querySelector(".inapp-browser")]).toEqual([1, null]);
+  });
 });

@@ -1,5 +1,6 @@
 import { DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
 import type { Browser } from "../browser.ts";
+import { createWebBrowser, type WebBrowser } from "../web/browser.ts";
 
 /** The parts of the In-App Browser plugin that the browser uses. */
 export interface BrowserPlugin {
@@ -27,13 +28,19 @@ export interface CapacitorBrowser extends Browser {
 
 /**
  * The in-app browser is the plugin's web view over the client, with its own close control. The shell has one
- * such page at a time: a second replaces the first, whose `onClose` runs then.
+ * such page at a time: a second replaces the first, whose `onClose` runs then. The shell's own pages (the about
+ * page) exist only inside the shell's web view, so they open in a frame over the client, as in a browser.
  */
-export function createCapacitorBrowser(plugin: BrowserPlugin = browserPlugin, doc: Document = document): CapacitorBrowser {
+export function createCapacitorBrowser(
+  plugin: BrowserPlugin = browserPlugin,
+  doc: Document = document,
+  ownPages: WebBrowser = createWebBrowser(doc),
+): CapacitorBrowser {
   let closeOpen: (() => void) | undefined;
 
   return {
     openInApp(url, onClose) {
+      if (new URL(url, doc.baseURI).origin === new URL(doc.baseURI).origin) return ownPages.openInApp(url, onClose);
       closeOpen?.();
       let closed = false;
       let stopListening: (() => void) | undefined;
@@ -74,6 +81,7 @@ export function createCapacitorBrowser(plugin: BrowserPlugin = browserPlugin, do
       link.remove();
     },
     closeTopmost() {
+      if (ownPages.closeTopmost()) return true;
       if (!closeOpen) return false;
       closeOpen();
       return true;
