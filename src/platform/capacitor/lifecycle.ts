@@ -55,19 +55,12 @@ export function createCapacitorLifecycle(options: CapacitorLifecycleOptions): Li
   const backHandlers: (() => void)[] = [];
   const orientationHandlers: (() => void)[] = [];
   let degrees = 0;
-  let orientationWatched = false;
-
-  function watchOrientation(): void {
-    if (orientationWatched) return;
-    orientationWatched = true;
-    events.orientation((type) => {
-      const now = degreesOf(type);
-      if (now === degrees) return;
-      degrees = now;
-      for (const handler of [...orientationHandlers]) handler();
-    });
-  }
-  watchOrientation();
+  events.orientation((type) => {
+    const now = degreesOf(type);
+    if (now === degrees) return;
+    degrees = now;
+    for (const handler of [...orientationHandlers]) handler();
+  });
 
   return {
     onDeviceReady(handler) {

@@ -1,6 +1,6 @@
 import { Badge } from "@capawesome/capacitor-badge";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
-import type { Push } from "../push.ts";
+import type { Push, PushHandlers } from "../push.ts";
 
 /** The parts of the Push Notifications and Badge plugins that push uses. */
 export interface PushPlugins {
@@ -45,7 +45,7 @@ export function countOf(notification: PushNotificationSchema): number | undefine
  */
 export function createCapacitorPush(plugins: PushPlugins = pushPlugins): Push {
   let listening = false;
-  let current: Parameters<Push["register"]>[1] | undefined;
+  let current: PushHandlers | undefined;
   return {
     register(_senderId, handlers) {
       current = handlers;
@@ -55,9 +55,10 @@ export function createCapacitorPush(plugins: PushPlugins = pushPlugins): Push {
         plugins.onRegistrationError(() => current?.onError());
         plugins.onReceived((notification) => current?.onNotification({ count: countOf(notification) }));
       }
-      plugins.requestPermission().then(
-        (granted) => (granted ? plugins.register() : Promise.reject(new Error("push refused"))),
-      ).catch(() => current?.onError());
+      plugins
+        .requestPermission()
+        .then((granted) => (granted ? plugins.register() : Promise.reject(new Error("push refused"))))
+        .catch(() => current?.onError());
     },
     setAppBadge(count) {
       plugins.setBadge(count).catch(() => {});
