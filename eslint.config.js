@@ -33,6 +33,11 @@ const featureToFlow = {
   group: ["**/flows/**"],
   message: "A feature imports no flow: take the flow's operation as a function argument, wired in the start-up flow.",
 };
+// Only the composition root (main.ts, through platform/selected.ts) picks an implementation of the platform.
+const clientToImplementation = {
+  group: ["**/platform/web/**", "**/platform/capacitor/**", "**/platform/selected.ts"],
+  message: "Take the facility from the Platform the app was handed; only main.ts picks an implementation.",
+};
 const platformToClient = {
   group: ["**/shell/**", "**/protocol/**", ...FEATURES.map((feature) => `**/${feature}/**`)],
   message: "The platform layer knows nothing of the client above it.",
@@ -40,7 +45,7 @@ const platformToClient = {
 const restrict = (...patterns) => ["error", { patterns }];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "data/", "coverage/"] },
+  { ignores: ["dist/", "dist-shell/", "node_modules/", "data/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -53,14 +58,19 @@ export default tseslint.config(
   },
   {
     files: ["src/shell/state/**/*.ts", "src/shell/requests/**/*.ts", "src/shell/frame/**/*.ts", "src/shell/text/**/*.ts", "src/protocol/**/*.ts"],
-    rules: { "no-restricted-imports": restrict(featureImports, bottomToFlow) },
+    rules: { "no-restricted-imports": restrict(featureImports, bottomToFlow, clientToImplementation) },
   },
   {
     files: ["src/shell/flows/**/*.ts"],
-    rules: { "no-restricted-imports": restrict(flowToAccount) },
+    rules: { "no-restricted-imports": restrict(flowToAccount, clientToImplementation) },
   },
   {
-    files: FEATURES.map((feature) => `src/${feature}/**/*.ts`),
+    // The about page is a page of its own, with the web client alone.
+    files: FEATURES.filter((feature) => feature !== "about").map((feature) => `src/${feature}/**/*.ts`),
+    rules: { "no-restricted-imports": restrict(featureToFlow, clientToImplementation) },
+  },
+  {
+    files: ["src/about/**/*.ts"],
     rules: { "no-restricted-imports": restrict(featureToFlow) },
   },
   {
@@ -80,7 +90,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.serviceworker },
   },
   {
-    files: ["src/platform/web/**/*.ts", "src/about/**/*.ts", "src/main.ts"],
+    files: ["src/platform/web/**/*.ts", "src/platform/capacitor/**/*.ts", "src/about/**/*.ts", "src/main.ts"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },
   {

@@ -119,6 +119,14 @@ describe("the service started from the command line", () => {
       expect(run.stderr.trim()).toBe("Vantrel cannot start: SMTP_URL is not an smtp:// or smtps:// address.");
     },
   );
+
+  it.each(["*", "capacitor://localhost/app"])("stops with one line when VANTREL_SHELL_ORIGINS holds %s", async (origins) => {
+    const run = await runMain(scratch(), undefined, { VANTREL_SHELL_ORIGINS: `https://localhost,${origins}` });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr.trim()).toBe(
+      `Vantrel cannot start: VANTREL_SHELL_ORIGINS: "${origins}" is not an origin such as capacitor://localhost.`,
+    );
+  });
 });
 
 describe("the service started on an S3 store", () => {

@@ -10,6 +10,7 @@ import { bucketProblem, createS3Client, readS3Settings } from "./files/s3-settin
 import { isSmtpUrl } from "./mail/smtp.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService } from "./server.ts";
+import { parseShellOrigins } from "./http/shell-origins.ts";
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === "") return fallback;
@@ -58,6 +59,12 @@ async function s3Storage(): Promise<BlobStore | undefined> {
   return createS3BlobStore({ client, bucket: settings.bucket, prefix: settings.prefix });
 }
 const storage = await s3Storage();
+let shellOrigins: string[] = [];
+try {
+  shellOrigins = parseShellOrigins(env.VANTREL_SHELL_ORIGINS);
+} catch (error) {
+  fail(`VANTREL_SHELL_ORIGINS: ${(error as Error).message}.`);
+}
 
 const service = await startService({
   dataDir,
@@ -72,6 +79,7 @@ const service = await startService({
   ...(smtpListen !== "" && { smtpListenPort }),
   ...(env.VANTREL_MAIL_FROM ? { mailFrom: env.VANTREL_MAIL_FROM } : {}),
   trustProxy: flag(env.VANTREL_TRUST_PROXY, false),
+  shellOrigins,
   maxConnections: count("VANTREL_MAX_CONNECTIONS", 1000),
   pushStreams: { total: count("VANTREL_MAX_PUSH_STREAMS", 500) },
   uploadLimitMb: count("VANTREL_UPLOAD_LIMIT_MB", 100),

@@ -35,6 +35,7 @@ import { loadVapidKeys, VAPID_KEY_FILE, type VapidKeys } from "./push/vapid-keys
 import { createWebPushSender } from "./push/web-push-sender.ts";
 import { DEFAULT_STREAM_LIMITS, registerPush, type StreamLimits } from "./push/push-stream.ts";
 import { installRequestGuards, serviceHosts, type ServiceHosts } from "./http/request-guard.ts";
+import { installShellCors } from "./http/shell-origins.ts";
 import { registerSessionRoutes } from "./accounts/session-cookie.ts";
 import { registerSettingsRoutes } from "./accounts/settings-routes.ts";
 import { createLoginThrottle, DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from "./security/throttle.ts";
@@ -80,6 +81,8 @@ export interface ServiceOptions {
    * receiver on this machine). For tests only: the service would post wherever they point.
    */
   testPushOrigins?: readonly string[];
+  /** Origins of the phone shell's web view whose requests are the client's own; default none. */
+  shellOrigins?: readonly string[];
   /** Take the client's address and scheme from `X-Forwarded-For` and `X-Forwarded-Proto`; only behind a proxy. */
   trustProxy?: boolean;
   /** Open connections beyond which new ones are refused; default 1000. */
@@ -201,9 +204,10 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     await app.register(fastifyFormbody);
     await app.register(fastifyCookie);
     installRequestGuards(app, () => {
-      hosts ??= serviceHosts(listeningAddress(app.server.address()), options.publicUrl);
+      hosts ??= serviceHosts(listeningAddress(app.server.address()), options.publicUrl, options.shellOrigins);
       return hosts;
     });
+    installShellCors(app, new Set(options.shellOrigins));
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ success: false, msg: "Not found." }));
     app.setErrorHandler<FastifyError>(async (error, request, reply) => {
       const storageFailure = storageFailureMessage(error);

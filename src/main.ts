@@ -1,12 +1,11 @@
 import "./styles/app.css";
 import { accountSteps } from "./account/steps.ts";
-import { createWebPlatform } from "./platform/web/index.ts";
-import { serverBaseUrl } from "./platform/web/base-url.ts";
+import { createPlatform, serverBaseUrl } from "./platform/selected.ts";
 import { createApp } from "./shell/state/app.ts";
 import { readBuildConfig } from "./shell/state/config.ts";
 import { onDeviceReady } from "./shell/flows/startup.ts";
 
-const platform = createWebPlatform();
+const platform = createPlatform();
 const app = createApp(platform, readBuildConfig(import.meta.env, serverBaseUrl()));
 // The signed-in screens come in a chunk of their own, fetched once the first screen is shown.
 const signedIn = () => import("./shell/flows/signed-in.ts").then((module) => module.signedInScreens);

@@ -19,6 +19,9 @@ const FOREIGN: ReadonlyArray<[string, Record<string, string>]> = [
   ["Origin: null", { origin: "null" }],
   ["Sec-Fetch-Site: cross-site without Origin", { "sec-fetch-site": "cross-site" }],
   ["a look-alike Origin", { origin: "http://127.0.0.1.attacker.example" }],
+  // The phone shell's web views, refused unless the service is told to accept them.
+  ["the iOS shell's Origin", { origin: "capacitor://localhost", "sec-fetch-site": "cross-site" }],
+  ["the Android shell's Origin", { origin: "https://localhost", "sec-fetch-site": "cross-site" }],
 ];
 
 const FIELDS: Record<string, string> = {
@@ -96,5 +99,70 @@ describe("state changes from other sites", () => {
     const response = await fetch(`${t.service.url}/${PROTOCOL.updateshare.path}?id=1&perm=2`, { headers: { cookie, ...headers } });
     expect(response.status).toBe(403);
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe("with the shell's origins accepted", () => {
+  const SHELL = ["capacitor://localhost", "https://localhost"];
+  let shell: TestService;
+  let shellCookie = "";
+  beforeAll(async () => {
+    shell = await startTestService({ shellOrigins: SHELL });
+    shellCookie = sessionCookie(await shell.post("//include/ajax/checkLogin", loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)));
+  });
+  afterAll(() => shell.close());
+
+  const OTHERS = FOREIGN.filter(([, headers]) => !SHELL.includes(headers.origin ?? ""));
+
+  it.each(SHELL.flatMap((origin) => POSTS.map((path) => [path, origin] as const)))(
+    "does not refuse POST %s from %s",
+    async (path, origin) => {
+      const response = await shell.post(`/${path}`, {}, { origin, "sec-fetch-site": "cross-site" });
+      expect(await response.text()).not.toContain(CROSS_ORIGIN_MSG);
+    },
+  );
+
+  it.each(OTHERS)("still refuses a state change with %s", async (_label, headers) => {
+    const response = await shell.post("//include/ajax/savetimeout", { timeout: "5" }, { cookie: shellCookie, ...headers });
+    expect(response.status).toBe(403);
+  });
+
+  it.each(SHELL)("lets the shell at %s change a share's permissions (a GET that changes state)", async (origin) => {
+    const response = await fetch(`${shell.service.url}/${PROTOCOL.updateshare.path}?id=1&perm=2`, {
+      headers: { cookie: shellCookie, origin, "sec-fetch-site": "cross-site" },
+    });
+    expect(response.status).not.toBe(403);
+  });
+
+  it.each([
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://localhost", "https://localhost"],
+    ["https://attacker.example", null],
+    ["null", null],
+  ])("answers a preflight from %s with allowed origin %s", async (origin, allowed) => {
+    const response = await fetch(`${shell.service.url}//include/ajax/getlist`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+    expect(response.headers.get("access-control-allow-credentials")).toBe(allowed === null ? null : "true");
+    if (allowed !== null) expect(response.status).toBe(204);
+  });
+
+  it("names the shell's origin, with credentials, on an answer it may read", async () => {
+    const response = await shell.post("//include/ajax/getlist", { parent: "1000000" }, { cookie: shellCookie, origin: "capacitor://localhost" });
+    expect(response.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(response.headers.get("access-control-allow-credentials")).toBe("true");
+    expect(response.headers.get("vary")).toMatch(/Origin/i);
+  });
+});
+
+describe("by default", () => {
+  it.each(["capacitor://localhost", "https://localhost"])("gives %s no cross-origin answer", async (origin) => {
+    const response = await fetch(`${t.service.url}//include/ajax/getlist`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
   });
 });

@@ -23,6 +23,8 @@ export interface ServiceHosts {
   /** Lower case, with the port as a browser sends it. */
   hosts: ReadonlySet<string>;
   origins: ReadonlySet<string>;
+  /** The phone shell's web view, whose pages are the client's own though another site to a browser. */
+  shellOrigins: ReadonlySet<string>;
 }
 
 function withPort(name: string, port: number): string[] {
@@ -38,7 +40,11 @@ function bracketed(address: string): string {
  * interface's address; a loopback one also to `localhost`. Any other name may be a page of another site that
  * has pointed its name at this service, so it is refused.
  */
-export function serviceHosts(listening: { address: string; port: number }, publicUrl: string | undefined): ServiceHosts {
+export function serviceHosts(
+  listening: { address: string; port: number },
+  publicUrl: string | undefined,
+  shellOrigins: readonly string[] = [],
+): ServiceHosts {
   const { address, port } = listening;
   const names = new Set<string>();
   const wildcard = address === "0.0.0.0" || address === "::";
@@ -55,7 +61,7 @@ export function serviceHosts(listening: { address: string; port: number }, publi
     names.add(`${url.hostname}:${url.port === "" ? defaultPort : url.port}`.toLowerCase());
     origins.add(url.origin.toLowerCase());
   }
-  return { hosts: names, origins };
+  return { hosts: names, origins, shellOrigins: new Set(shellOrigins) };
 }
 
 /**
@@ -63,13 +69,20 @@ export function serviceHosts(listening: { address: string; port: number }, publi
  * the relation in `Sec-Fetch-Site`. Clients that send neither (apps, tools) are not browsers on other sites.
  */
 function isForeign(request: FastifyRequest, hosts: ServiceHosts): boolean {
+  if (fromShell(request, hosts)) return false;
   if (request.headers["sec-fetch-site"] === "cross-site") return true;
   const origin = request.headers.origin;
   return origin !== undefined && !hosts.origins.has(origin.toLowerCase());
 }
 
-/** A GET that changes state comes from the service's own pages alone, not even from a sibling site. */
+function fromShell(request: FastifyRequest, hosts: ServiceHosts): boolean {
+  const origin = request.headers.origin;
+  return origin !== undefined && hosts.shellOrigins.has(origin.toLowerCase());
+}
+
+/** A GET that changes state comes from the client's own pages alone, not even from a sibling site. */
 function isForeignChange(request: FastifyRequest, hosts: ServiceHosts): boolean {
+  if (fromShell(request, hosts)) return false;
   const site = request.headers["sec-fetch-site"];
   return (site !== undefined && site !== "same-origin" && site !== "none") || isForeign(request, hosts);
 }

@@ -1,7 +1,9 @@
+import type { HttpResponse } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
 import type { HttpClient } from "../http.ts";
 import { createFakeHttp } from "../../testing/fake-platform/http.ts";
 import { createWebHttp } from "./http.ts";
+import { createCapacitorHttp } from "../capacitor/http.ts";
 
 /** An HTTP client and a way to play the network for its latest request. */
 interface Rig {
@@ -36,6 +38,30 @@ function webRig(): Rig {
   };
 }
 
+/** The shell's client, with the native HTTP plugin played at its boundary. */
+function capacitorRig(): Rig {
+  let release: (response: HttpResponse) => void = () => {};
+  let refuse: (error: Error) => void = () => {};
+  const request = () =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      release = resolve;
+      refuse = reject;
+    });
+  return {
+    http: createCapacitorHttp(request),
+    async answer(status, text) {
+      await settle();
+      release({ status, data: text, headers: {}, url: "" });
+      await settle();
+    },
+    async fail() {
+      await settle();
+      refuse(new Error("The Internet connection appears to be offline."));
+      await settle();
+    },
+  };
+}
+
 function fakeRig(): Rig {
   const { http, controls } = createFakeHttp();
   const latest = () => {
@@ -54,6 +80,7 @@ function fakeRig(): Rig {
 describe.each([
   ["web", webRig],
   ["fake", fakeRig],
+  ["capacitor", capacitorRig],
 ])("the %s HTTP client", (_name, rig) => {
   const request = { method: "POST", url: "https://x.example//include/ajax/getlist", body: "parent=1" } as const;
 
