@@ -37,21 +37,21 @@ export default defineConfig(({ mode }) => {
       // The shell starts from its own bundled files, so it needs no worker to work offline.
       !shell &&
         VitePWA({
-        // The page registers the worker from a file of its own (the policy allows no inline script),
-        // deferred so that it never holds up the parsing of the frame.
-        injectRegister: "script-defer",
-        registerType: "prompt",
-        manifest: false,
-        strategies: "injectManifest",
-        srcDir: "src/worker",
-        filename: "service-worker.ts",
-        injectManifest: {
-          // Only the client's own built files: the service's answers are never cached or served from here.
-          globPatterns: ["**/*.{html,js,css,svg,png,mp3,woff2,webmanifest}"],
-          // The stand-in for the workers of earlier builds is never part of the client.
-          globIgnores: ["sw.js"],
-        },
-      }),
+          // The page registers the worker from a file of its own (the policy allows no inline script),
+          // deferred so that it never holds up the parsing of the frame.
+          injectRegister: "script-defer",
+          registerType: "prompt",
+          manifest: false,
+          strategies: "injectManifest",
+          srcDir: "src/worker",
+          filename: "service-worker.ts",
+          injectManifest: {
+            // Only the client's own built files: the service's answers are never cached or served from here.
+            globPatterns: ["**/*.{html,js,css,svg,png,mp3,woff2,webmanifest}"],
+            // The stand-in for the workers of earlier builds is never part of the client.
+            globIgnores: ["sw.js"],
+          },
+        }),
     ],
   };
 });
