@@ -13,11 +13,14 @@ const text = awkwardText(
 );
 const END_TAG = /<\/textarea/i;
 
-/** The HTML parser's own reading of the text as a text area's content (its fragment parser, that context). */
+/**
+ * The HTML parser's own reading of the text as a text area's content (its fragment parser, that context).
+ * Its text, not the area's value: the value would also turn a CR written as a reference into LF.
+ */
 function textAreaReading(source: string): string {
   const area = document.createElement("textarea");
   area.insertAdjacentHTML("afterbegin", source);
-  return area.value;
+  return area.textContent;
 }
 
 describe("cleanData against the HTML parser in a text area's character-data context", () => {
@@ -41,7 +44,8 @@ describe("cleanData against the HTML parser in a text area's character-data cont
         const oracle = textAreaReading(source.replace(/<(?=\/textarea)/gi, "&lt;"));
         expect(cleanData({ msg: source }).msg).toBe(oracle);
       }),
-      runs,
+      // Found by a run: a CR written as a reference after the tag.
+      { ...runs, examples: [["", "&#13"]] },
     );
   });
 });
