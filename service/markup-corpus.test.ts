@@ -6,6 +6,7 @@ import { list, named, request, seeded } from "./files/route-test-kit.ts";
 import { ALL_PERMISSIONS } from "./files/permissions.ts";
 import { websitePost } from "./accounts/website-test-kit.ts";
 import { INBOX_SUFFIX, mailFolderOf } from "./mail/mail-ids.ts";
+import { HEAVY_TEST_MS } from "./test-service.ts";
 
 // The corpus the browser test shows on every screen, here through every request that takes text.
 const PAYLOADS = JSON.parse(readFileSync(new URL("../e2e/fixtures/markup-payloads.json", import.meta.url), "utf8")) as string[];
@@ -116,7 +117,7 @@ describe("markup payloads sent as text are stored as sent and answered as data",
     }
   });
 
-  it("sign-up names", async () => {
+  it("sign-up names", { timeout: HEAVY_TEST_MS }, async () => {
     const taken: string[] = [];
     for (const [i, payload] of PAYLOADS.entries()) {
       const email = `signup-corpus${i}@example.com`;
@@ -133,7 +134,7 @@ describe("markup payloads sent as text are stored as sent and answered as data",
     expect(taken).toEqual(expect.arrayContaining(MARKUP));
   });
 
-  it("the website's sign-in address", async () => {
+  it("the website's sign-in address", { timeout: HEAVY_TEST_MS }, async () => {
     for (const login of PAYLOADS) {
       const answer = await websitePost(s.t, "/signin", { login, pass: "wrong" });
       if (!(answer.headers.get("content-type") ?? "").startsWith("text/html")) {

@@ -142,3 +142,6 @@ export function postBurst(url: string, path: string, bodies: ReadonlyArray<Recor
     ),
   );
 }
+
+/** The limit of tests that hash many passwords in a row: seconds alone, far longer on a machine busy with other work. */
+export const HEAVY_TEST_MS = 60_000;

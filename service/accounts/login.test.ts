@@ -7,6 +7,7 @@ import { hashSecretSync } from "../security/passwords.ts";
 import {
   currentTotp,
   DEMO_ADDRESSES,
+  HEAVY_TEST_MS,
   loginFields,
   postBurst,
   sessionCookie,
@@ -207,7 +208,7 @@ describe("PIN login", () => {
 });
 
 describe("throttling", () => {
-  it("refuses an address after 10 failures even with the right password, and a success forgives it", async () => {
+  it("refuses an address after 10 failures even with the right password, and a success forgives it", { timeout: HEAVY_TEST_MS }, async () => {
     const own = await startTestService();
     try {
       const wrong = loginFields(DEMO_ADDRESSES.demo, "Wrong-pass1!");

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROTOCOL, type RequestName } from "../../src/protocol/requests.ts";
 import { DATABASE_FILE } from "../db/index.ts";
 import { folderIdOf, HOME_SUFFIX } from "../files/folder-ids.ts";
-import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
+import { DEMO_ADDRESSES, HEAVY_TEST_MS, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 import { bodyShapeCases, fieldCases, type FuzzCase, mixedCases, multipartCases, seededRandom } from "./fuzz-cases.ts";
 
 // Every route, signed out and signed in, with hostile fields and bodies: each answer is a refusal or a
@@ -244,7 +244,7 @@ describe("every route under hostile input", () => {
     "vantrel_session=\"quoted\"; =; ;;",
   ];
 
-  it("refuses odd addresses, methods and session cookies on every route cleanly", async () => {
+  it("refuses odd addresses, methods and session cookies on every route cleanly", { timeout: HEAVY_TEST_MS }, async () => {
     const cookie = sessionCookie(await signIn());
     const faults: string[] = [];
     for (const [name, route] of routes(known)) {
