@@ -215,7 +215,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     }
   } catch (error) {
     await app.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const address = listeningAddress(app.server.address());
@@ -233,7 +233,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     async close() {
       await inbound?.stop();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import type { Db } from "../db/index.ts";
 /** The open push streams of one running service, and the notices sent through them. */
 export interface PushHub {
   /** Tells every device bound to the user how many unread messages there are now. */
-  notify(userId: number, count: number): void;
+  notify(userId: number, count: number): Promise<void>;
   /** Open streams of one device. */
   streamsOf(registrationId: string): number;
   /** Open streams in all. */
@@ -22,8 +22,8 @@ export function createPushHub(db: Db): PushHub {
   const streams = new Map<string, Set<ServerResponse>>();
   let open = 0;
   return {
-    notify(userId, count) {
-      for (const id of db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
+    async notify(userId, count) {
+      for (const id of await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
         streams.get(id)?.forEach((stream) => send(stream, "notification", { count }));
       }
     },
