@@ -98,6 +98,16 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The stores answer with promises: one left unawaited is a write that may land after the answer, or never.
+    files: ["service/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "load/**/*.ts"],
+    languageOptions: { parserOptions: { project: ["./service/tsconfig.json", "./e2e/tsconfig.json"], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
     // Hand-written module served as is to the service's PDF preview page.
     files: ["service/**/*.client.js"],
     languageOptions: { globals: globals.browser, sourceType: "module" },

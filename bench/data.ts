@@ -21,13 +21,13 @@ function longBody(bytes: number): string {
  * The demo account gets a folder of 10 000 files, a mail folder of 10 000 messages (the first with a 200 KB
  * body) and 3 000 more events in its feed. Written straight into the stores in one transaction each.
  */
-export function addBenchData(db: Db, userId: number): void {
+export async function addBenchData(db: Db, userId: number): Promise<void> {
   const home = folderIdOf(userId, HOME_SUFFIX);
-  const folderId = db.folders.create(userId, home, BIG_FOLDER);
-  db.batch(() => {
+  const folderId = await db.folders.create(userId, home, BIG_FOLDER);
+  await db.batch(async (tx) => {
     for (let i = 0; i < ITEMS; i += 1) {
       const extension = EXTENSIONS[i % EXTENSIONS.length] ?? "txt";
-      db.files.create({
+      await tx.files.create({
         ownerId: userId,
         folderId,
         name: `Report ${String(i).padStart(5, "0")} of the project ${i % 97}.${extension}`,
@@ -38,12 +38,12 @@ export function addBenchData(db: Db, userId: number): void {
     }
   });
 
-  const mailFolder = db.mailFolders.create(userId, folderIdOf(userId, MAIL_ROOT_SUFFIX), BIG_MAIL_FOLDER);
+  const mailFolder = await db.mailFolders.create(userId, folderIdOf(userId, MAIL_ROOT_SUFFIX), BIG_MAIL_FOLDER);
   const start = Date.parse("2026-01-01T00:00:00Z");
-  db.batch(() => {
+  await db.batch(async (tx) => {
     for (let i = 0; i < ITEMS; i += 1) {
       const long = i === ITEMS - 1;
-      db.mail.create({
+      await tx.mail.create({
         ownerId: userId,
         folderId: mailFolder,
         sender: { name: `Sender ${i % 211}`, address: `sender${i % 211}@example.com` },
@@ -60,8 +60,8 @@ export function addBenchData(db: Db, userId: number): void {
     }
   });
 
-  const files = db.files.inFolder(folderId).slice(0, EVENTS);
-  db.events.recordAll(
+  const files = (await db.files.inFolder(folderId)).slice(0, EVENTS);
+  await db.events.recordAll(
     files.map((file, i) => ({
       ownerId: userId,
       placeId: folderId,

@@ -53,13 +53,13 @@ async function main(): Promise<void> {
   const clientDir = clientCopy();
   const service = await startTestService({ host: "127.0.0.1", clientDir, uploadLimitMb: UPLOAD_MB + 50 });
   const { db } = service.service;
-  const demo = db.users.byEmail(DEMO_ADDRESSES.demo);
+  const demo = await db.users.byEmail(DEMO_ADDRESSES.demo);
   if (!demo) throw new Error("no demo account");
-  addBenchData(db, demo.id);
+  await addBenchData(db, demo.id);
   const port = new URL(service.service.url).port;
   const origin = `http://localhost:${port}`;
   const homeFolderId = String(folderIdOf(demo.id, HOME_SUFFIX));
-  const bigFolderId = String(db.folders.children(Number(homeFolderId)).find((folder) => folder.name === BIG_FOLDER)?.id);
+  const bigFolderId = String((await db.folders.children(Number(homeFolderId))).find((folder) => folder.name === BIG_FOLDER)?.id);
   const target: Target = { appUrl: `${origin}/app/`, emptyUrl: `${origin}/app/bench-empty.html`, homeFolderId, runs: RUNS };
 
   const rows: Row[] = [];

@@ -31,46 +31,46 @@ const HOUR = 3_600_000;
  * folder of messages made of them (every fourth with an attachment), contacts named by them, and an account
  * named by them that shares a folder of payload items with the demo account.
  */
-export function addCorpus(db: Db, demo: number): { noted: string[]; sharedItems: string[] } {
-  const other = db.users.create({
+export async function addCorpus(db: Db, demo: number): Promise<{ noted: string[]; sharedItems: string[] }> {
+  const other = await db.users.create({
     firstName: CORPUS.firstName,
     lastName: CORPUS.lastName,
     email: CORPUS.email,
     passwordHash: hashSecretSync(CORPUS.password),
     verified: true,
   });
-  db.folders.ensureSystemFolders(other);
-  db.mailFolders.ensure(other);
+  await db.folders.ensureSystemFolders(other);
+  await db.mailFolders.ensure(other);
   const noted: string[] = [];
   const sharedItems = PAYLOADS.filter((_, i) => i % 4 === 1);
   const now = Date.now();
-  db.batch(() => {
+  await db.batch(async (tx) => {
     const home = folderIdOf(demo, HOME_SUFFIX);
-    const corpus = db.folders.create(demo, home, CORPUS.folder);
+    const corpus = await tx.folders.create(demo, home, CORPUS.folder);
     const view = permissionsFrom((name) => name === "view" || name === "download");
-    db.shares.create({ folderId: corpus, email: CORPUS.email, userId: other, permissions: view, expiresAt: null });
-    db.shares.create({ folderId: corpus, email: `"><img src=x onerror=top.__pwned=1>@guest.example`, userId: null, permissions: view, expiresAt: null });
-    const theirs = db.folders.create(other, folderIdOf(other, HOME_SUFFIX), at(0));
-    sharedItems.forEach((name, i) => {
-      if (i % 8 === 0) db.folders.create(other, theirs, name);
-      else db.files.create({ ownerId: other, folderId: theirs, name, mime: "text/plain", size: 10 + i, viewable: false });
-    });
-    db.shares.create({ folderId: theirs, email: "demo@vantrel.test", userId: demo, permissions: view, expiresAt: null });
+    await tx.shares.create({ folderId: corpus, email: CORPUS.email, userId: other, permissions: view, expiresAt: null });
+    await tx.shares.create({ folderId: corpus, email: `"><img src=x onerror=top.__pwned=1>@guest.example`, userId: null, permissions: view, expiresAt: null });
+    const theirs = await tx.folders.create(other, folderIdOf(other, HOME_SUFFIX), at(0));
+    for (const [i, name] of sharedItems.entries()) {
+      if (i % 8 === 0) await tx.folders.create(other, theirs, name);
+      else await tx.files.create({ ownerId: other, folderId: theirs, name, mime: "text/plain", size: 10 + i, viewable: false });
+    }
+    await tx.shares.create({ folderId: theirs, email: "demo@vantrel.test", userId: demo, permissions: view, expiresAt: null });
 
     const inbox = mailFolderOf(demo, INBOX_SUFFIX);
-    const mailFolder = db.mailFolders.create(demo, inbox, CORPUS.mailFolder);
-    PAYLOADS.forEach((payload, i) => {
+    const mailFolder = await tx.mailFolders.create(demo, inbox, CORPUS.mailFolder);
+    for (const [i, payload] of PAYLOADS.entries()) {
       let itemId: number;
       if (i % 10 === 0) {
-        itemId = db.folders.create(demo, corpus, payload);
+        itemId = await tx.folders.create(demo, corpus, payload);
       } else {
-        itemId = db.files.create({ ownerId: demo, folderId: corpus, name: payload, mime: "text/plain", size: 100 + i, viewable: false });
+        itemId = await tx.files.create({ ownerId: demo, folderId: corpus, name: payload, mime: "text/plain", size: 100 + i, viewable: false });
         if (i % 5 === 1) {
-          db.notes.set("file", itemId, at(i + 1));
+          await tx.notes.set("file", itemId, at(i + 1));
           noted.push(payload);
         }
       }
-      db.events.recordAll([
+      await tx.events.recordAll([
         {
           ownerId: demo,
           placeId: corpus,
@@ -87,11 +87,11 @@ export function addCorpus(db: Db, demo: number): { noted: string[]; sharedItems:
       ]);
       const attachments: number[] = [];
       if (i % 4 === 0) {
-        const fileId = db.mail.createFile({ name: at(i + 5), mime: "text/plain", viewable: false });
-        db.mail.setFileSize(fileId, 10);
+        const fileId = await tx.mail.createFile({ name: at(i + 5), mime: "text/plain", viewable: false });
+        await tx.mail.setFileSize(fileId, 10);
         attachments.push(fileId);
       }
-      db.mail.create({
+      await tx.mail.create({
         ownerId: demo,
         folderId: mailFolder,
         sender: { name: at(i + 6), address: i % 7 === 0 ? at(i + 7) : `sender${i}@corpus.example` },
@@ -104,8 +104,8 @@ export function addCorpus(db: Db, demo: number): { noted: string[]; sharedItems:
         read: i % 2 === 0,
         attachmentIds: attachments,
       });
-      if (i % 3 === 0) db.contacts.save(demo, `c${i}@corpus.example`, payload, at(i + 11));
-    });
+      if (i % 3 === 0) await tx.contacts.save(demo, `c${i}@corpus.example`, payload, at(i + 11));
+    }
   });
   return { noted, sharedItems };
 }

@@ -30,8 +30,8 @@ async function signCounts(authenticator: Authenticator): Promise<number[]> {
 }
 
 /** The demo account's password, changed on the service behind the client's back. */
-function changeDemoPassword(password: string): void {
-  const user = suite.service.service.db.users.byEmail(ACCOUNTS.demo);
+async function changeDemoPassword(password: string): Promise<void> {
+  const user = await suite.service.service.db.users.byEmail(ACCOUNTS.demo);
   if (!user) throw new Error("no demo account");
   const sql = new Database(join(suite.service.dataDir, DATABASE_FILE));
   try {
@@ -104,7 +104,7 @@ it("asks for a passkey only once asked, signs in by fingerprint, and forgets it 
   expect(await passkeys(authenticator)).toHaveLength(1);
 
   // A password changed elsewhere: the fingerprint login is refused and the credential goes.
-  changeDemoPassword("Changed-pass9!");
+  await changeDemoPassword("Changed-pass9!");
   await restarted(page, () => page.reload());
   await topDialog(page).waitFor();
   expect(await dialogTitle(page)).toBe("Password Changed");

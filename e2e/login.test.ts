@@ -101,7 +101,7 @@ describe("the signed-in session", () => {
     await expect
       .poll(
         async () => {
-          suite.service.service.push.notify(userId, 7);
+          await suite.service.service.push.notify(userId, 7);
           return (await homeScreen(page).badge.isVisible()) && (await homeScreen(page).badgeCount.textContent());
         },
         { timeout: 6000 },

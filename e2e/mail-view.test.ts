@@ -11,11 +11,11 @@ import { mailScreen, openEmails, openMailFolder, openMessage } from "./screens/m
 const suite = useSuite();
 
 /** A message put straight into the demo account's inbox, as if it had just arrived. */
-function deliver(subject: string, body: string): void {
+async function deliver(subject: string, body: string): Promise<void> {
   const { db } = suite.service.service;
-  const demo = db.users.byEmail(ACCOUNTS.demo);
+  const demo = await db.users.byEmail(ACCOUNTS.demo);
   if (demo === undefined) throw new Error("no demo account");
-  db.mail.create({
+  await db.mail.create({
     ownerId: demo.id,
     folderId: mailFolderOf(demo.id, INBOX_SUFFIX),
     sender: { name: "Mallory Outside", address: "mallory@outside.example" },
@@ -78,7 +78,7 @@ describe("the mail listing and the message view", () => {
   });
 
   it("Delete bins a message without asking; in Deleted Items Delete asks and removes it for good", async () => {
-    deliver("Delete me twice", "<p>bye</p>");
+    await deliver("Delete me twice", "<p>bye</p>");
     const page = await inInbox();
     const mail = mailScreen(page);
     await openMessage(page, "Delete me twice");
@@ -102,7 +102,7 @@ describe("the mail listing and the message view", () => {
   });
 
   it("Move to Spam lists the folder only after the service confirmed", async () => {
-    deliver("Spam me", "<p>buy now</p>");
+    await deliver("Spam me", "<p>buy now</p>");
     const page = await inInbox();
     const mail = mailScreen(page);
     await openMessage(page, "Spam me");
@@ -209,7 +209,7 @@ const HOSTILE = `
 
 describe("a hostile body", () => {
   it("runs nothing and reaches nothing of the app", async () => {
-    deliver("You have won", HOSTILE);
+    await deliver("You have won", HOSTILE);
     const page = await inInbox();
     const mail = mailScreen(page);
     await openMessage(page, "You have won");

@@ -13,10 +13,10 @@ import { mailScreen, openEmails, openMailFolder } from "./screens/mail.ts";
 import { openSettings } from "./screens/settings.ts";
 
 const suite = useSuite();
-let seeded: ReturnType<typeof addCorpus>;
+let seeded: Awaited<ReturnType<typeof addCorpus>>;
 
-beforeAll(() => {
-  seeded = addCorpus(suite.service.service.db, 1);
+beforeAll(async () => {
+  seeded = await addCorpus(suite.service.service.db, 1);
 });
 
 interface Watch {

@@ -58,9 +58,9 @@ it("chooses a PIN in the settings, and the next start-up signs in with it", asyn
 });
 
 it("switches PIN login off after the third wrong PIN and shows the login screen", async () => {
-  const user = suite.service.service.db.users.byEmail(ACCOUNTS.second);
+  const user = await suite.service.service.db.users.byEmail(ACCOUNTS.second);
   if (!user) throw new Error("no second account");
-  suite.service.service.db.users.setPin(user.id, hashSecretSync("7410"));
+  await suite.service.service.db.users.setPin(user.id, hashSecretSync("7410"));
   const store = { loaded: "1", emailaddress: ACCOUNTS.second, pinloginv2: "true" };
   const { page } = await openApp(suite.browser, suite.service.appUrl, { store });
   await pinScreen(page).panel.waitFor();

@@ -93,7 +93,7 @@ describe("registration", () => {
 
   it("shows the service's reason for an address that is taken, and keeps the fields", async () => {
     const { page } = await openAtServiceAddress(suite.browser);
-    const taken = { ...FILLED, email: suite.service.service.db.users.byId(1)?.email.toUpperCase() ?? "" };
+    const taken = { ...FILLED, email: (await suite.service.service.db.users.byId(1))?.email.toUpperCase() ?? "" };
     await register(page, taken);
     await expect.poll(() => dialogTitle(page)).toBe("Signup Failed");
     expect(await dialogMessage(page)).toMatch(/already exists/);

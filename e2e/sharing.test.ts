@@ -125,10 +125,10 @@ describe("sharing a folder", () => {
   it("a disabled Share switch explains itself", async () => {
     // The demo account manages Team Plans without holding share on it.
     const db = suite.service.service.db;
-    const demoId = db.users.byEmail(ACCOUNTS.demo)?.id;
-    const teamPlans = db.shares.ofFoldersSharedWith(demoId ?? 0).find((share) => share.userId === demoId);
+    const demoId = (await db.users.byEmail(ACCOUNTS.demo))?.id;
+    const teamPlans = (await db.shares.ofFoldersSharedWith(demoId ?? 0)).find((share) => share.userId === demoId);
     if (teamPlans === undefined) throw new Error("no share of Team Plans");
-    db.shares.update(teamPlans.id, { ...teamPlans.permissions, manage: true, share: false }, null);
+    await db.shares.update(teamPlans.id, { ...teamPlans.permissions, manage: true, share: false }, null);
     const page = await signedInAs("demo");
     await openFolder(page, "Shared with me");
     await sharingOf(page, "Team Plans");

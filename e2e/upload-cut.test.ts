@@ -13,14 +13,15 @@ const suite = useSuite();
 const FILE = Buffer.alloc(4 * 1024 * 1024, 7);
 const OVERLAYS = ["#spinner_overlay_middle", "#overlay_whole_screen", "#overlay_panels"];
 
-function stored(): { rows: number; blobs: number } {
+async function stored(): Promise<{ rows: number; blobs: number }> {
   const blobs = readdirSync(join(suite.service.dataDir, "blobs"), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
-  return { rows: suite.service.service.db.files.ids().length, blobs: blobs.length };
+  return { rows: (await suite.service.service.db.files.ids()).length, blobs: blobs.length };
 }
 
-function uploadRowExists(name: string): boolean {
+async function uploadRowExists(name: string): Promise<boolean> {
   const files = suite.service.service.db.files;
-  return files.ids().some((id) => files.byId(id)?.name === name);
+  for (const id of await files.ids()) if ((await files.byId(id))?.name === name) return true;
+  return false;
 }
 
 const CUT_AFTER = 1024 * 1024;
@@ -52,14 +53,14 @@ async function startCuttingRelay(name: string): Promise<{ server: Server; appUrl
       if (uploadBytes < CUT_AFTER) return;
       client.pause();
       const deadline = Date.now() + 5000;
-      const cut = (): void => {
-        if (!uploadRowExists(name) && Date.now() < deadline) return void setTimeout(cut, 5);
+      const cut = async (): Promise<void> => {
+        if (!(await uploadRowExists(name)) && Date.now() < deadline) return void setTimeout(() => void cut(), 5);
         relay.cuts += 1;
-        if (uploadRowExists(name)) relay.cutWhileStoring += 1;
+        if ((await uploadRowExists(name))) relay.cutWhileStoring += 1;
         client.destroy();
         upstream.destroy();
       };
-      cut();
+      void cut();
     });
   });
   await new Promise<void>((resolve) => relay.server.listen(0, "127.0.0.1", resolve));
@@ -102,7 +103,7 @@ async function signedInAtPictures(appUrl = suite.service.appUrl): Promise<Page> 
 describe("an upload cut half-way", () => {
   it.each(["connectionreset", "internetdisconnected"] as const)("by %s shows the failure once and leaves nothing up nor stored", async (cut) => {
     const page = await signedInAtPictures();
-    const before = stored();
+    const before = await stored();
     let cutDone: () => void = () => undefined;
     const wasCut = new Promise<void>((resolve) => (cutDone = resolve));
     await page.route("**/uploadfromapp*", async (route) => {
@@ -115,7 +116,7 @@ describe("an upload cut half-way", () => {
     await page.locator("#overlay_whole_screen").waitFor({ state: "visible" });
     await wasCut;
     await failureAnswered(page);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     await filesScreen(page).row("harbour.png").waitFor();
     expect(await filesScreen(page).row("cut.bin").count()).toBe(0);
   });
@@ -129,14 +130,14 @@ describe("an upload cut half-way", () => {
 
     it("shows the failure once, and the service keeps no partial file and no row", async () => {
       const page = await signedInAtPictures(relay.appUrl);
-      const before = stored();
+      const before = await stored();
       await chooseFile(page, "wire-cut.bin");
       // Chromium may send a POST cut on a reused connection once more, so each attempt is cut alike.
       await expect.poll(() => relay.cuts, { timeout: 10_000 }).toBeGreaterThan(0);
       await failureAnswered(page);
       expect(relay.cutWhileStoring).toBeGreaterThan(0);
       await expect.poll(() => stored(), { timeout: 5_000 }).toEqual(before);
-      expect(uploadRowExists("wire-cut.bin")).toBe(false);
+      expect(await uploadRowExists("wire-cut.bin")).toBe(false);
       await filesScreen(page).row("harbour.png").waitFor();
       expect(await filesScreen(page).row("wire-cut.bin").count()).toBe(0);
     });

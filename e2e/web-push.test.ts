@@ -51,7 +51,7 @@ it("new mail reaches an open page through its stream, and a closed one through i
   await waitForStart(page);
   await signIn(page);
 
-  const demoId = service.service.db.users.byEmail(ACCOUNTS.demo)?.id ?? 0;
+  const demoId = (await service.service.db.users.byEmail(ACCOUNTS.demo))?.id ?? 0;
   const registration = (await readStore(page, "vantrel.push.registration")) ?? "";
   const saved = () => service.service.db.pushSubscriptions.ofDevices(demoId, [registration]);
   // The stream of a device not yet signed in comes back within two seconds, and then reports it bound.
@@ -59,7 +59,7 @@ it("new mail reaches an open page through its stream, and a closed one through i
   const { key } = (await (await fetch(`${service.service.url}/push/key`)).json()) as { key: string };
   expect(await page.evaluate(() => (window as PushWindow).subscribedWith)).toBe(key);
 
-  service.service.push.notify(demoId, 2);
+  await service.service.push.notify(demoId, 2);
   await expect.poll(() => homeScreen(page).badgeCount.textContent()).toBe("2");
   expect(receiver.received).toEqual([]);
 
@@ -67,8 +67,8 @@ it("new mail reaches an open page through its stream, and a closed one through i
   // Until the service sees the stream close, the notice still goes there.
   await expect
     .poll(
-      () => {
-        service.service.push.notify(demoId, 5);
+      async () => {
+        await service.service.push.notify(demoId, 5);
         return receiver.received.length;
       },
       { timeout: 10_000 },

@@ -19,8 +19,8 @@ function websiteUrl(): string {
   return new URL("/", suite.service.appUrl).href;
 }
 
-function demoId(): number {
-  const user = suite.service.service.db.users.byEmail(ACCOUNTS.demo);
+async function demoId(): Promise<number> {
+  const user = await suite.service.service.db.users.byEmail(ACCOUNTS.demo);
   if (!user) throw new Error("no demo account");
   return user.id;
 }
@@ -34,7 +34,7 @@ async function openWebsite(): Promise<Page> {
 
 describe("the website", () => {
   it("signs in, turns two-factor on with a confirmed code and signs out; the app then asks for a code", async () => {
-    suite.service.service.db.users.setTotpSecret(demoId(), null, null);
+    await suite.service.service.db.users.setTotpSecret((await demoId()), null, null);
     const page = await openWebsite();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByLabel("E-mail address").fill(ACCOUNTS.demo);
@@ -77,7 +77,7 @@ describe("the website", () => {
 
   it("opens from the two-factor switch signed in as the app's user, turns two-factor off there, and the poll turns the switch off", async () => {
     const secret = ACCOUNTS.passwords.twoFactorSecret;
-    suite.service.service.db.users.setTotpSecret(demoId(), secret, null);
+    await suite.service.service.db.users.setTotpSecret((await demoId()), secret, null);
     const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN });
     await passwordLogin(page, ACCOUNTS.demo, ACCOUNTS.passwords.demoPassword);
     await enterTwoFactorCode(page, code(secret));
@@ -93,7 +93,7 @@ describe("the website", () => {
     await frame.getByLabel("Two-factor code").fill(code(secret, 1));
     await frame.getByRole("button", { name: "Turn off" }).click();
     await frame.getByText("Two-factor sign-in is Off").waitFor();
-    expect(suite.service.service.db.users.byId(demoId())?.totpSecret).toBeNull();
+    expect((await suite.service.service.db.users.byId((await demoId())))?.totpSecret).toBeNull();
     await page.locator(".inapp-browser button", { hasText: "Back" }).click();
 
     await expect.poll(() => page.locator("#txt_twofactor").textContent(), { timeout: 15_000 }).toBe("Off");

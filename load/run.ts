@@ -19,9 +19,9 @@ async function main(): Promise<void> {
   const clients: LoadClient[] = [];
   for (let i = 0; i < CLIENTS; i += 1) {
     const address = `load-${i}@vantrel.test`;
-    const id = db.users.create({ firstName: "Load", lastName: String(i), email: address, passwordHash, verified: true });
-    db.folders.ensureSystemFolders(id);
-    db.mailFolders.ensure(id);
+    const id = await db.users.create({ firstName: "Load", lastName: String(i), email: address, passwordHash, verified: true });
+    await db.folders.ensureSystemFolders(id);
+    await db.mailFolders.ensure(id);
     clients.push({ address, password: PASSWORD, homeFolderId: folderIdOf(id, HOME_SUFFIX) });
   }
   const measures = new Measures();

@@ -97,7 +97,7 @@ const service = await startService({
 });
 const address = `http://localhost:${new URL(service.url).port}`;
 
-if (service.db.users.count() === 0) {
+if (await service.db.users.count() === 0) {
   const secrets: SeedOptions = {
     demoPassword: randomPassword(),
     secondPassword: randomPassword(),

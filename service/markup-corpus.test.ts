@@ -50,9 +50,9 @@ describe("markup payloads sent as text are stored as sent and answered as data",
     if (!added.ok) throw new Error(added.message);
     const taken: string[] = [];
     for (const payload of PAYLOADS) {
-      const before = s.t.service.db.files.byId(added.id)?.name;
+      const before = (await s.t.service.db.files.byId(added.id))?.name;
       const took = await send("rename", { id: String(added.id), file: "true", name: payload });
-      expect(s.t.service.db.files.byId(added.id)?.name).toBe(took ? payload : before);
+      expect((await s.t.service.db.files.byId(added.id))?.name).toBe(took ? payload : before);
       if (took) taken.push(payload);
     }
     expect(taken).toEqual(expect.arrayContaining(MARKUP));
@@ -71,7 +71,7 @@ describe("markup payloads sent as text are stored as sent and answered as data",
 
   it("contact names", async () => {
     const taken = await takenOf("addcontact", (payload, i) => ({ email: `corpus${i}@example.com`, fname: payload, lname: payload }));
-    const contacts = s.t.service.db.contacts.of(s.demo.userId);
+    const contacts = await s.t.service.db.contacts.of(s.demo.userId);
     for (const payload of taken) {
       const i = PAYLOADS.indexOf(payload);
       expect(contacts.find((contact) => contact.email === `corpus${i}@example.com`)).toMatchObject({ firstName: payload, lastName: payload });
@@ -86,10 +86,10 @@ describe("markup payloads sent as text are stored as sent and answered as data",
     });
     const taken = await takenOf("sendmsg", (payload) => fields(payload, payload));
     const db = s.t.service.db;
-    const inbox = db.mail.inFolder(mailFolderOf(s.second.userId, INBOX_SUFFIX));
+    const inbox = await db.mail.inFolder(mailFolderOf(s.second.userId, INBOX_SUFFIX));
     for (const subject of taken) {
       const row = inbox.find((message) => message.subject === subject);
-      expect(row && db.mail.byId(row.id)?.body).toBe(subject);
+      expect(row && (await db.mail.byId(row.id))?.body).toBe(subject);
     }
     expect(taken).toEqual(expect.arrayContaining(MARKUP));
   });
@@ -97,10 +97,10 @@ describe("markup payloads sent as text are stored as sent and answered as data",
   it("share addresses and expiry dates", async () => {
     const folder = named(s.homeListing, "Projects").id;
     const db = s.t.service.db;
-    const before = db.shares.ofFolder(folder);
+    const before = await db.shares.ofFolder(folder);
     const taken = await takenOf("doshare", (to) => ({ items: String(folder), to, share_expiry_app: "" }));
     const expiries = await takenOf("doshare", (share_expiry_app, i) => ({ items: String(folder), to: `corpus${i}@example.com`, share_expiry_app }));
-    const added = db.shares.ofFolder(folder).filter((share) => !before.some((old) => old.id === share.id)).map((share) => share.email);
+    const added = (await db.shares.ofFolder(folder)).filter((share) => !before.some((old) => old.id === share.id)).map((share) => share.email);
     // An address with markup is no address: refused whole, never stored cut down or escaped.
     expect(added.filter((email) => PAYLOADS.includes(email))).toEqual(taken);
     expect(added.filter((email) => !PAYLOADS.includes(email))).toHaveLength(expiries.length);
@@ -109,11 +109,11 @@ describe("markup payloads sent as text are stored as sent and answered as data",
   it("share changes", async () => {
     const folder = named(s.homeListing, "Pictures").id;
     const db = s.t.service.db;
-    const id = db.shares.create({ folderId: folder, email: "corpus-share@example.com", userId: null, permissions: ALL_PERMISSIONS, expiresAt: null });
+    const id = await db.shares.create({ folderId: folder, email: "corpus-share@example.com", userId: null, permissions: ALL_PERMISSIONS, expiresAt: null });
     for (const payload of PAYLOADS) {
-      const before = db.shares.byId(id);
+      const before = await db.shares.byId(id);
       const took = await send("updateshare", { folder: String(id), share_expiry_app: payload, checkpermissions: payload });
-      if (!took) expect(db.shares.byId(id)).toEqual(before);
+      if (!took) expect(await db.shares.byId(id)).toEqual(before);
     }
   });
 
@@ -125,7 +125,7 @@ describe("markup payloads sent as text are stored as sent and answered as data",
         lastname: payload, firstname: payload, email, password: "Abcdef1!", appversion: "2.1.0",
       });
       expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
-      const user = s.t.service.db.users.byEmail(email);
+      const user = await s.t.service.db.users.byEmail(email);
       if (((await answer.json()) as { success: boolean }).success) {
         expect(user).toMatchObject({ firstName: payload, lastName: payload });
         taken.push(payload);

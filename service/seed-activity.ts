@@ -15,10 +15,10 @@ const SEEDED_EVENTS = 320;
  * A history for the demo account's home folder and what is in it, by the demo account and the second one,
  * spread over the last weeks; renames and moves carry their texts.
  */
-export function seedActivity(db: Db, demo: number, second: number, now = Date.now()): void {
+export async function seedActivity(db: Db, demo: number, second: number, now = Date.now()): Promise<void> {
   const home = folderIdOf(demo, HOME_SUFFIX);
-  const files = db.files.inFolder(home);
-  const folders = db.folders.children(home).filter((folder) => !isSystemFolder(folder.id));
+  const files = await db.files.inFolder(home);
+  const folders = (await db.folders.children(home)).filter((folder) => !isSystemFolder(folder.id));
   const events: NewEvent[] = [];
   for (let n = 0; n < SEEDED_EVENTS; n++) {
     const at = now - (SEEDED_EVENTS - n) * (DAY / 12);
@@ -50,17 +50,17 @@ export function seedActivity(db: Db, demo: number, second: number, now = Date.no
         events.push({ ...base, action: "uploaded", itemName: n === 4 ? EVENT_XSS_NAME : file.name });
     }
   }
-  db.events.recordAll(events);
+  await db.events.recordAll(events);
 }
 
 /** Notes on a few of the demo account's items: plain, two lines, and one holding markup that must not run. */
-export function seedNotes(db: Db, demo: number): void {
+export async function seedNotes(db: Db, demo: number): Promise<void> {
   const home = folderIdOf(demo, HOME_SUFFIX);
-  const byName = (name: string) => db.files.inFolder(home).find((file) => file.name === name)?.id;
-  const projects = db.folders.children(home).find((folder) => folder.name === "Projects")?.id;
-  const notes = byName("notes.txt");
-  const report = byName("My report (final).pdf");
-  if (projects !== undefined) db.notes.set("folder", projects, "Plans for this year.<br>\nAsk Sam before changing the budget.");
-  if (notes !== undefined) db.notes.set("file", notes, "Kept for reference.");
-  if (report !== undefined) db.notes.set("file", report, NOTE_XSS_PAYLOAD);
+  const byName = async (name: string) => (await db.files.inFolder(home)).find((file) => file.name === name)?.id;
+  const projects = (await db.folders.children(home)).find((folder) => folder.name === "Projects")?.id;
+  const notes = await byName("notes.txt");
+  const report = await byName("My report (final).pdf");
+  if (projects !== undefined) await db.notes.set("folder", projects, "Plans for this year.<br>\nAsk Sam before changing the budget.");
+  if (notes !== undefined) await db.notes.set("file", notes, "Kept for reference.");
+  if (report !== undefined) await db.notes.set("file", report, NOTE_XSS_PAYLOAD);
 }

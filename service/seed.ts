@@ -53,37 +53,37 @@ function must<T>(outcome: Outcome<T>): T {
 const rights = (...names: PermissionName[]) => permissionsFrom((name) => names.includes(name));
 
 /** An account with its home, shared-with-me and recycle-bin folders and its mail folders, as every account has. */
-function addAccount(db: Db, user: NewUser): number {
-  const id = db.users.create(user);
-  db.folders.ensureSystemFolders(id);
-  db.mailFolders.ensure(id);
+async function addAccount(db: Db, user: NewUser): Promise<number> {
+  const id = await db.users.create(user);
+  await db.folders.ensureSystemFolders(id);
+  await db.mailFolders.ensure(id);
   return id;
 }
 
 /** Every account, with the folders it starts with; the demo account gets id 1. */
-function seedAccounts(db: Db, options: SeedOptions): { demo: number; second: number } {
-  const demo = addAccount(db, {
+async function seedAccounts(db: Db, options: SeedOptions): Promise<{ demo: number; second: number }> {
+  const demo = await addAccount(db, {
     firstName: "Dana",
     lastName: "Demo",
     email: DEMO_ADDRESSES.demo,
     passwordHash: hashSecretSync(options.demoPassword),
     verified: true,
   });
-  const second = addAccount(db, {
+  const second = await addAccount(db, {
     firstName: "Sam",
     lastName: "Second",
     email: DEMO_ADDRESSES.second,
     passwordHash: hashSecretSync(options.secondPassword),
     verified: true,
   });
-  addAccount(db, {
+  await addAccount(db, {
     firstName: "Uma",
     lastName: "Unverified",
     email: DEMO_ADDRESSES.unverified,
     passwordHash: hashSecretSync(options.unverifiedPassword),
     verified: false,
   });
-  addAccount(db, {
+  await addAccount(db, {
     firstName: "Theo",
     lastName: "Twofactor",
     email: DEMO_ADDRESSES.twoFactor,
@@ -108,15 +108,15 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
     }
     return must(await addFile(tree, owner, folderId, { name, mime: kind.mime, viewable: true }, content)).id;
   };
-  const folder = (owner: number, parentId: number, name: string) => must(createFolder(tree, owner, parentId, name)).id;
+  const folder = async (owner: number, parentId: number, name: string) => must((await createFolder(tree, owner, parentId, name))).id;
 
   const home = folderIdOf(demo, HOME_SUFFIX);
-  const projects = folder(demo, home, "Projects");
-  const budget = folder(demo, projects, "Budget");
-  const archive = folder(demo, budget, "Archive");
-  const pictures = folder(demo, home, "Pictures");
-  const withSam = folder(demo, home, "Shared with Sam");
-  const oldDrafts = folder(demo, home, "Old drafts");
+  const projects = await folder(demo, home, "Projects");
+  const budget = await folder(demo, projects, "Budget");
+  const archive = await folder(demo, budget, "Archive");
+  const pictures = await folder(demo, home, "Pictures");
+  const withSam = await folder(demo, home, "Shared with Sam");
+  const oldDrafts = await folder(demo, home, "Old drafts");
 
   await file(demo, home, "My report (final).pdf", PDF);
   await file(demo, home, "notes.txt", TEXT);
@@ -128,14 +128,14 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
   await file(demo, pictures, "clip.webm", VIDEO);
   await file(demo, withSam, "shared-notes.txt", TEXT);
   const oldNotes = await file(demo, home, "old-notes.txt", TEXT);
-  must(moveToBin(tree, demo, { id: oldNotes, isFile: true }));
-  must(moveToBin(tree, demo, { id: oldDrafts, isFile: false }));
+  must((await moveToBin(tree, demo, { id: oldNotes, isFile: true })));
+  must((await moveToBin(tree, demo, { id: oldDrafts, isFile: false })));
 
-  const teamPlans = folder(second, folderIdOf(second, HOME_SUFFIX), "Team Plans");
+  const teamPlans = await folder(second, folderIdOf(second, HOME_SUFFIX), "Team Plans");
   await file(second, teamPlans, "meeting-notes.txt", TEXT);
   await file(second, teamPlans, "team-contacts.csv", CSV);
 
-  db.shares.create({
+  await db.shares.create({
     folderId: withSam,
     email: DEMO_ADDRESSES.second,
     userId: second,
@@ -143,7 +143,7 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
     expiresAt: null,
   });
   // Waiting: the second account has not opened it yet, and the guest has no account; the guest's ends in a month.
-  db.shares.create({
+  await db.shares.create({
     folderId: budget,
     email: DEMO_ADDRESSES.second,
     userId: second,
@@ -151,14 +151,14 @@ async function seedFiles(tree: FileTree, db: Db, demo: number, second: number): 
     expiresAt: null,
     accepted: false,
   });
-  db.shares.create({
+  await db.shares.create({
     folderId: budget,
     email: "guest@vantrel.test",
     userId: null,
     permissions: rights("view"),
     expiresAt: Date.now() + 30 * 24 * HOUR,
   });
-  db.shares.create({
+  await db.shares.create({
     folderId: teamPlans,
     email: DEMO_ADDRESSES.demo,
     userId: demo,
@@ -174,14 +174,14 @@ const HOUR = 3_600_000;
  * whose body holds markup, a subfolder with a message in it, and a message in Deleted Items.
  */
 async function seedMail(db: Db, storage: BlobStore, demo: number, second: number): Promise<void> {
-  const dana = db.users.byId(demo);
-  const sam = db.users.byId(second);
+  const dana = await db.users.byId(demo);
+  const sam = await db.users.byId(second);
   if (dana === undefined || sam === undefined) throw new Error("The demo accounts are missing.");
   const samAddress = { name: "Sam Second", address: sam.email };
   const danaAddress = { name: "Dana Demo", address: dana.email };
   const inbox = mailFolderOf(demo, INBOX_SUFFIX);
   const now = Date.now();
-  const message = (
+  const message = async (
     folderId: number,
     subject: string,
     body: string,
@@ -189,7 +189,7 @@ async function seedMail(db: Db, storage: BlobStore, demo: number, second: number
     read: boolean,
     from = samAddress,
   ) =>
-    db.mail.create({
+    await db.mail.create({
       ownerId: demo,
       folderId,
       sender: from,
@@ -203,8 +203,8 @@ async function seedMail(db: Db, storage: BlobStore, demo: number, second: number
       attachmentIds: [],
     });
 
-  message(inbox, "Welcome to Vantrel mail", "<p>Hi Dana,</p><p>Messages between us stay encrypted.</p>", 72, true);
-  message(
+  await message(inbox, "Welcome to Vantrel mail", "<p>Hi Dana,</p><p>Messages between us stay encrypted.</p>", 72, true);
+  await message(
     inbox,
     "Harbour weekly: what's on",
     `<h2>This week at the harbour</h2><p>The <b>summer market</b> opens on Saturday.</p>
@@ -214,17 +214,17 @@ async function seedMail(db: Db, storage: BlobStore, demo: number, second: number
     false,
     { name: "Harbour News", address: "news@harbour.example" },
   );
-  const projects = must(createMailFolder({ db, storage }, demo, inbox, "Projects")).id;
-  message(projects, "Kick-off notes", "<p>Notes from the kick-off are in the shared folder.</p>", 48, true);
-  const binned = message(inbox, "Old newsletter", "<p>Last month's news.</p>", 240, true);
-  must(moveToDeletedItems({ db, storage }, demo, { id: binned, isFile: true }));
+  const projects = must((await createMailFolder({ db, storage }, demo, inbox, "Projects"))).id;
+  await message(projects, "Kick-off notes", "<p>Notes from the kick-off are in the shared folder.</p>", 48, true);
+  const binned = await message(inbox, "Old newsletter", "<p>Last month's news.</p>", 240, true);
+  must(await moveToDeletedItems({ db, storage }, demo, { id: binned, isFile: true }));
 
   // Sent the way the app sends it, so the files are copied into mail as they would be.
-  const teamPlans = db.folders.children(folderIdOf(second, HOME_SUFFIX)).find((folder) => folder.name === "Team Plans");
-  const files = teamPlans === undefined ? [] : db.files.inFolder(teamPlans.id).map((file) => file.id);
+  const teamPlans = (await db.folders.children(folderIdOf(second, HOME_SUFFIX))).find((folder) => folder.name === "Team Plans");
+  const files = teamPlans === undefined ? [] : (await db.files.inFolder(teamPlans.id)).map((file) => file.id);
   const quiet = { deliver: () => Promise.reject(new Error("The demo seed sends no mail out.")) };
   must(
-    await sendMessage({ db, storage, mail: quiet, push: { notify: () => undefined }, publicOrigin: () => "" }, sam, {
+    await sendMessage({ db, storage, mail: quiet, push: { notify: () => Promise.resolve() }, publicOrigin: () => "" }, sam, {
       secure: "true",
       htmlmsg: "Here are the notes and the contacts for Monday.<br><br>",
       subject: "Team plans for Monday",
@@ -238,10 +238,10 @@ async function seedMail(db: Db, storage: BlobStore, demo: number, second: number
 
 /** Fills a fresh database and file store with the demo accounts, their files and their mail. */
 export async function seed(db: Db, storage: BlobStore, options: SeedOptions): Promise<void> {
-  const { demo, second } = seedAccounts(db, options);
+  const { demo, second } = await seedAccounts(db, options);
   await seedFiles({ db, blobs: storage }, db, demo, second);
   await seedMail(db, storage, demo, second);
-  seedActivity(db, demo, second);
-  seedNotes(db, demo);
-  seedContacts(db, demo, DEMO_ADDRESSES.second);
+  await seedActivity(db, demo, second);
+  await seedNotes(db, demo);
+  await seedContacts(db, demo, DEMO_ADDRESSES.second);
 }

@@ -146,7 +146,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   try {
     vapidKeys = loadVapidKeys(join(options.dataDir, VAPID_KEY_FILE));
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const pushOrigins = new Set(options.testPushOrigins ?? []);
@@ -253,7 +253,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     }
   } catch (error) {
     await app.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const address = listeningAddress(app.server.address());
@@ -271,7 +271,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     async close() {
       await inbound?.stop();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -58,11 +58,11 @@ describe("verification mail", () => {
     const own = await startTestService();
     try {
       const { db } = own.service;
-      const demoHome = folderIdOf(db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0, HOME_SUFFIX);
-      const waiting = db.folders.create(ownerOfFolder(demoHome), demoHome, "For Uma");
-      db.shares.create({ folderId: waiting, email: DEMO_ADDRESSES.unverified, userId: null, permissions: ALL_PERMISSIONS, expiresAt: null });
-      const uma = db.users.byEmail(DEMO_ADDRESSES.unverified)?.id ?? 0;
-      expect(db.shares.ofFoldersSharedWith(uma)).toEqual([]);
+      const demoHome = folderIdOf((await db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0, HOME_SUFFIX);
+      const waiting = await db.folders.create(ownerOfFolder(demoHome), demoHome, "For Uma");
+      await db.shares.create({ folderId: waiting, email: DEMO_ADDRESSES.unverified, userId: null, permissions: ALL_PERMISSIONS, expiresAt: null });
+      const uma = (await db.users.byEmail(DEMO_ADDRESSES.unverified))?.id ?? 0;
+      expect(await db.shares.ofFoldersSharedWith(uma)).toEqual([]);
       await own.post("//include/ajax/resendverification", { email: DEMO_ADDRESSES.unverified });
       const [mail] = listOutbox(own.dataDir);
       expect(mail?.to).toBe(DEMO_ADDRESSES.unverified);
@@ -72,7 +72,7 @@ describe("verification mail", () => {
       const visit = await fetch(link);
       expect(visit.status).toBe(200);
       expect(await visit.text()).toContain("You can now log into your new account");
-      expect(db.shares.ofFoldersSharedWith(uma)).toMatchObject([{ folderId: waiting, userId: uma }]);
+      expect(await db.shares.ofFoldersSharedWith(uma)).toMatchObject([{ folderId: waiting, userId: uma }]);
       const login = await own.post(
         "//include/ajax/checkLogin",
         loginFields(DEMO_ADDRESSES.unverified, TEST_SECRETS.unverifiedPassword),
@@ -87,7 +87,7 @@ describe("verification mail", () => {
 
 describe("the outbox page", () => {
   it("lists sent mail with its links, escaped", async () => {
-    t.service.db.users.create({
+    await t.service.db.users.create({
       firstName: "<i>Ivy</i>",
       lastName: "Ink",
       email: "ivy@vantrel.test",
@@ -152,8 +152,8 @@ describe("mail throttling", () => {
       await reset(own, DEMO_ADDRESSES.demo);
       const [older, newer] = listOutbox(own.dataDir).map((mail) => new URL(linkIn(mail.text)).searchParams.get("token"));
       const { accountTokens } = own.service.db;
-      expect(accountTokens.consume(digestToken(older ?? ""), "reset")).toBeUndefined();
-      expect(accountTokens.consume(digestToken(newer ?? ""), "reset")).toBe(1);
+      expect(await accountTokens.consume(digestToken(older ?? ""), "reset")).toBeUndefined();
+      expect(await accountTokens.consume(digestToken(newer ?? ""), "reset")).toBe(1);
     } finally {
       await own.close();
     }

@@ -40,15 +40,15 @@ function send(ctx: ServiceContext, request: FastifyRequest, mail: OutgoingMail):
   ctx.mail.deliver(mail).catch((error: unknown) => request.log.error({ err: error }, "mail not delivered"));
 }
 
-function mailLink(ctx: ServiceContext, user: UserRecord, purpose: "verify" | "reset", lifetimeMs: number, path: string): string {
+async function mailLink(ctx: ServiceContext, user: UserRecord, purpose: "verify" | "reset", lifetimeMs: number, path: string): Promise<string> {
   const token = newToken();
-  ctx.db.accountTokens.create(digestToken(token), user.id, purpose, Date.now() + lifetimeMs);
+  await ctx.db.accountTokens.create(digestToken(token), user.id, purpose, Date.now() + lifetimeMs);
   return `${ctx.publicOrigin()}${path}?token=${token}`;
 }
 
 /** Mails the user a one-time link to the verify page. */
-export function sendVerificationMail(ctx: ServiceContext, request: FastifyRequest, user: UserRecord): void {
-  const link = mailLink(ctx, user, "verify", VERIFY_LINK_DAYS * 24 * 3600_000, "/verify");
+export async function sendVerificationMail(ctx: ServiceContext, request: FastifyRequest, user: UserRecord): Promise<void> {
+  const link = await mailLink(ctx, user, "verify", VERIFY_LINK_DAYS * 24 * 3600_000, "/verify");
   send(ctx, request, {
     to: user.email,
     subject: "Verify your account",
@@ -85,10 +85,10 @@ export function registerAccountMail(
    * The address asked for, or null when this address or this client has asked too often. An address no
    * account can have comes back empty, uncounted and unstored.
    */
-  function allowedAddress(request: FastifyRequest, kind: "verify" | "reset"): string | null {
+  async function allowedAddress(request: FastifyRequest, kind: "verify" | "reset"): Promise<string | null> {
     const address = formField(request, "email").trim();
     if (address.length > MAX_ADDRESS_LENGTH) return "";
-    const taken = events.take([
+    const taken = await events.take([
       [`mail:${kind}:${addressDigest(address)}`, limits.perAddress],
       [`mail:client:${request.ip}`, limits.perClient],
     ]);
@@ -96,11 +96,11 @@ export function registerAccountMail(
   }
 
   answerRequest(app, "forgottenpassword", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
-    const address = allowedAddress(request, "reset");
+    const address = await allowedAddress(request, "reset");
     if (address === null) return { success: false, msg: throttledMsg };
-    const user = address === "" ? undefined : users.byEmail(address);
+    const user = address === "" ? undefined : await users.byEmail(address);
     if (user) {
-      const link = mailLink(ctx, user, "reset", RESET_LINK_HOURS * 3600_000, "/reset-password");
+      const link = await mailLink(ctx, user, "reset", RESET_LINK_HOURS * 3600_000, "/reset-password");
       send(ctx, request, {
         to: user.email,
         subject: "Reset your Vantrel password",
@@ -121,17 +121,17 @@ export function registerAccountMail(
   });
 
   answerRequest(app, "resendverification", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
-    const address = allowedAddress(request, "verify");
+    const address = await allowedAddress(request, "verify");
     if (address === null) return { success: false, msg: throttledMsg };
-    const user = address === "" ? undefined : users.byEmail(address);
-    if (user && !user.verified) sendVerificationMail(ctx, request, user);
+    const user = address === "" ? undefined : await users.byEmail(address);
+    if (user && !user.verified) await sendVerificationMail(ctx, request, user);
     return { success: true, msg: VERIFICATION_SENT_MSG };
   });
 
   app.get<{ Querystring: { token?: string } }>("/verify", async (request, reply) => {
     const token = typeof request.query.token === "string" ? request.query.token : "";
-    const userId = token === "" ? undefined : accountTokens.consume(digestToken(token), "verify");
-    const user = userId === undefined ? undefined : users.byId(userId);
+    const userId = token === "" ? undefined : await accountTokens.consume(digestToken(token), "verify");
+    const user = userId === undefined ? undefined : await users.byId(userId);
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
     if (!user) {
       return reply
@@ -143,9 +143,9 @@ export function registerAccountMail(
           ),
         );
     }
-    users.setVerified(user.id);
+    (await users.setVerified(user.id));
     // Only now is the address proven to be theirs, so only now do the shares that waited for it open.
-    ctx.db.shares.claimPending(user.email, user.id);
+    await ctx.db.shares.claimPending(user.email, user.id);
     return reply.send(
       renderPage(
         "Vantrel",

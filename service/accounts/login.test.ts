@@ -36,8 +36,8 @@ async function login(fields: Record<string, string>): Promise<{ response: Respon
   return { response, answer: (await response.json()) as Answer };
 }
 
-function userId(address: string): number {
-  const user = t.service.db.users.byEmail(address);
+async function userId(address: string): Promise<number> {
+  const user = await t.service.db.users.byEmail(address);
   if (!user) throw new Error(`no user ${address}`);
   return user.id;
 }
@@ -136,7 +136,7 @@ describe("two-factor login", () => {
   });
 
   it("tells a member of an enforcing team without a key that two-factor is a must, and admits no code", async () => {
-    t.service.db.users.create({
+    await t.service.db.users.create({
       firstName: "Tess",
       lastName: "Team",
       email: "team@vantrel.test",
@@ -155,8 +155,8 @@ describe("PIN login", () => {
     login(loginFields(address, "", { pin, twostep }));
 
   it("counts wrong PINs down to 0 and then switches the PIN off", async () => {
-    const id = userId(DEMO_ADDRESSES.second);
-    t.service.db.users.setPin(id, hashSecretSync("4321"));
+    const id = await userId(DEMO_ADDRESSES.second);
+    await t.service.db.users.setPin(id, hashSecretSync("4321"));
     const left: unknown[] = [];
     for (let attempt = 0; attempt < PIN_ATTEMPTS; attempt += 1) {
       const { answer } = await pinLogin(DEMO_ADDRESSES.second, "0000");
@@ -164,14 +164,14 @@ describe("PIN login", () => {
       left.push(answer.attempts);
     }
     expect(left).toEqual([2, 1, 0]);
-    expect(t.service.db.users.byId(id)?.pinHash).toBeNull();
+    expect((await t.service.db.users.byId(id))?.pinHash).toBeNull();
     // The right PIN no longer works once it is off.
     expect((await pinLogin(DEMO_ADDRESSES.second, "4321")).answer).toMatchObject({ loggedin: 0, attempts: 0 });
   });
 
   it("signs in with the right PIN and gives the full count back after a wrong one", async () => {
-    const id = userId(DEMO_ADDRESSES.demo);
-    t.service.db.users.setPin(id, hashSecretSync("2468"));
+    const id = await userId(DEMO_ADDRESSES.demo);
+    await t.service.db.users.setPin(id, hashSecretSync("2468"));
     expect((await pinLogin(DEMO_ADDRESSES.demo, "1111")).answer).toMatchObject({ attempts: 2 });
     expect((await pinLogin(DEMO_ADDRESSES.demo, "2468")).answer).toMatchObject({ loggedin: 1, id });
     expect((await pinLogin(DEMO_ADDRESSES.demo, "1111")).answer).toMatchObject({ attempts: 2 });
@@ -180,7 +180,7 @@ describe("PIN login", () => {
   it("counts wrong PINs down alike for an account with a PIN, one without and an unknown address", async () => {
     const own = await startTestService();
     try {
-      own.service.db.users.setPin(own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0, hashSecretSync("9753"));
+      await own.service.db.users.setPin((await own.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0, hashSecretSync("9753"));
       const countdown = async (address: string) => {
         const left: unknown[] = [];
         for (let attempt = 0; attempt < PIN_ATTEMPTS + 1; attempt += 1) {
@@ -199,7 +199,7 @@ describe("PIN login", () => {
   });
 
   it("takes the same PIN again with the two-factor code", async () => {
-    t.service.db.users.setPin(userId(DEMO_ADDRESSES.twoFactor), hashSecretSync("1357"));
+    await t.service.db.users.setPin((await userId(DEMO_ADDRESSES.twoFactor)), hashSecretSync("1357"));
     expect((await pinLogin(DEMO_ADDRESSES.twoFactor, "1357")).answer).toMatchObject({ loggedin: 3 });
     // The next time step: the current one may have been used by the test above.
     const code = currentTotp(undefined, Date.now() + 30_000);
@@ -270,8 +270,8 @@ describe("bursts of concurrent requests", () => {
   it("check a PIN no more than 3 times: the right PIN sent last does not get in, and the PIN is off", async () => {
     const own = await startTestService(generous);
     try {
-      const id = own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
-      own.service.db.users.setPin(id, hashSecretSync("2580"));
+      const id = (await own.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
+      await own.service.db.users.setPin(id, hashSecretSync("2580"));
       const wrong = Array.from({ length: BURST }, () => loginFields(DEMO_ADDRESSES.demo, "", { pin: "1111" }));
       const answers = await postBurst(own.service.url, LOGIN, [
         ...wrong,
@@ -279,7 +279,7 @@ describe("bursts of concurrent requests", () => {
       ]);
       expect(answers.some((answer) => answer.loggedin === 1)).toBe(false);
       expect(answers.filter((answer) => answer.attempts === 2 || answer.attempts === 1)).toHaveLength(2);
-      expect(own.service.db.users.byId(id)?.pinHash).toBeNull();
+      expect((await own.service.db.users.byId(id))?.pinHash).toBeNull();
     } finally {
       await own.close();
     }
@@ -336,7 +336,7 @@ describe("refusals of the throttle", () => {
   it("give a PIN the attempts left, as the last ordinary refusal gave them", async () => {
     const own = await startTestService({ loginThrottle: { perAddress: 2 } });
     try {
-      own.service.db.users.setPin(own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0, hashSecretSync("1470"));
+      await own.service.db.users.setPin((await own.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0, hashSecretSync("1470"));
       const pin = loginFields(DEMO_ADDRESSES.demo, "", { pin: "0000" });
       await own.post(LOGIN, pin);
       await own.post(LOGIN, loginFields(DEMO_ADDRESSES.demo, "Wrong-pass1!"));
@@ -421,8 +421,8 @@ describe("the request log", () => {
     const lines: string[] = [];
     const own = await startTestService({ logStream: { write: (line) => void lines.push(line) } });
     try {
-      const id = userId(DEMO_ADDRESSES.twoFactor);
-      own.service.db.users.setPin(id, hashSecretSync("8642"));
+      const id = await userId(DEMO_ADDRESSES.twoFactor);
+      await own.service.db.users.setPin(id, hashSecretSync("8642"));
       const code = currentTotp();
       const password = await own.post(LOGIN, loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword));
       const pinStep = await own.post(LOGIN, loginFields(DEMO_ADDRESSES.twoFactor, "", { pin: "8642", twostep: code }));

@@ -70,9 +70,9 @@ export function createSignInCheck(ctx: ServiceContext, throttle: LoginThrottle):
   const pinKey = (login: string) => `pin:${addressDigest(login)}`;
 
   /** What a wrong PIN would answer now, without counting one. */
-  function pinAttemptsLeft(user: UserRecord | undefined, login: string): number {
+  async function pinAttemptsLeft(user: UserRecord | undefined, login: string): Promise<number> {
     if (user?.pinHash) return Math.max(0, PIN_ATTEMPTS - user.pinFailures);
-    return Math.max(0, PIN_ATTEMPTS - pinEvents.count(pinKey(login)));
+    return Math.max(0, PIN_ATTEMPTS - (await pinEvents.count(pinKey(login))));
   }
 
   /**
@@ -84,23 +84,23 @@ export function createSignInCheck(ctx: ServiceContext, throttle: LoginThrottle):
     login: string,
     pin: string,
   ): Promise<{ ok: boolean; attempts: number }> {
-    const failures = user?.pinHash ? users.takePinAttempt(user.id, PIN_ATTEMPTS) : null;
+    const failures = user?.pinHash ? await users.takePinAttempt(user.id, PIN_ATTEMPTS) : null;
     if (!user?.pinHash || failures === null) {
-      const attempts = Math.max(0, PIN_ATTEMPTS - 1 - pinEvents.count(pinKey(login)));
-      loginFailures.record(pinKey(login));
+      const attempts = Math.max(0, PIN_ATTEMPTS - 1 - (await pinEvents.count(pinKey(login))));
+      await loginFailures.record(pinKey(login));
       await verifyNothing(pin);
       return { ok: false, attempts };
     }
-    loginFailures.record(pinKey(login));
+    await loginFailures.record(pinKey(login));
     const check = await verifyPin(pin, user.pinHash, ctx.db.secrets);
     if (check.ok) {
-      if (check.stale) users.setPin(user.id, await hashPin(pin, ctx.db.secrets));
-      users.clearPinFailures(user.id);
-      loginFailures.clear(pinKey(login));
+      if (check.stale) await users.setPin(user.id, await hashPin(pin, ctx.db.secrets));
+      await users.clearPinFailures(user.id);
+      await loginFailures.clear(pinKey(login));
       return { ok: true, attempts: PIN_ATTEMPTS };
     }
     const attempts = Math.max(0, PIN_ATTEMPTS - failures);
-    if (attempts === 0) users.setPin(user.id, null);
+    if (attempts === 0) await users.setPin(user.id, null);
     return { ok: false, attempts };
   }
 
@@ -118,14 +118,14 @@ export function createSignInCheck(ctx: ServiceContext, throttle: LoginThrottle):
     if (fields.login.length > MAX_ADDRESS_LENGTH) {
       return { refused: isPinLogin ? refusal(PIN_REFUSED_MSG, 0) : refusal(LOGIN_REFUSED_MSG) };
     }
-    const user = fields.login === "" ? undefined : users.byEmail(fields.login);
+    const user = await (fields.login === "" ? undefined : users.byEmail(fields.login));
     // Counted as a failure before anything is awaited, so that requests sent at once cannot pass the limit.
-    const attempt = throttle.reserve(fields.login, client);
+    const attempt = await throttle.reserve(fields.login, client);
     if (attempt === null) {
       // The refusal carries the fields of the one it stands for, so the client reads it as that refusal.
       return {
         refused: {
-          ...refusal(throttle.message(), isPinLogin ? pinAttemptsLeft(user, fields.login) : undefined),
+          ...refusal(throttle.message(), isPinLogin ? await pinAttemptsLeft(user, fields.login) : undefined),
           ...(fields.twostep.trim() === "" ? {} : { twostepattempt: true }),
         },
       };
@@ -141,25 +141,25 @@ export function createSignInCheck(ctx: ServiceContext, throttle: LoginThrottle):
     if (!user || !accepted) return { refused: refusal(isPinLogin ? PIN_REFUSED_MSG : LOGIN_REFUSED_MSG, attempts) };
 
     if (!user.verified) {
-      attempt.release();
+      await attempt.release();
       return { refused: { success: false, loggedin: 2, msg: UNVERIFIED_MSG } };
     }
 
     if (user.totpSecret !== null || user.teamEnforcesTwoFactor) {
       if (fields.twostep.trim() === "") {
-        attempt.release();
+        await attempt.release();
         return { refused: { success: false, loggedin: 3, musttwostep: user.teamEnforcesTwoFactor ? 1 : 0 } };
       }
       // A team that enforces two-factor sign-in admits nobody who has not set it up yet.
       const step =
         user.totpSecret === null ? null : acceptTotpCode(user.totpSecret, fields.twostep, user.totpLastCounter);
       // Only the request that marks the step as used gets in: the same code sent at once works once.
-      if (step === null || !users.useTotpCounter(user.id, step)) {
+      if (step === null || !(await users.useTotpCounter(user.id, step))) {
         return { refused: { ...refusal(CODE_REFUSED_MSG), twostepattempt: true } };
       }
     }
 
-    attempt.succeed();
+    await attempt.succeed();
     return { user };
   };
 }
@@ -184,8 +184,8 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, check: S
     const result = await check(fields, request.ip);
     if ("refused" in result) return result.refused;
     const { user } = result;
-    const session = startSession(ctx, request, reply, user.id);
-    if (fields.token !== "") ctx.db.pushRegistrations.bind(fields.token, user.id, session.id);
+    const session = await startSession(ctx, request, reply, user.id);
+    if (fields.token !== "") await ctx.db.pushRegistrations.bind(fields.token, user.id, session.id);
     return {
       success: true,
       loggedin: 1,
@@ -193,7 +193,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, check: S
       sessionid: session.viewerId,
       name: `${user.firstName} ${user.lastName}`.trim(),
       icon: user.icon,
-      contacts: ctx.db.contacts.of(user.id).map(contactAnswer),
+      contacts: (await ctx.db.contacts.of(user.id)).map(contactAnswer),
       twostep: user.totpSecret === null ? 0 : 1,
     };
   }

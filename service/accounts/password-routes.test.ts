@@ -67,7 +67,7 @@ describe("changepw", () => {
     expect((await poll(here)).success).not.toBe(false);
     expect(await poll(elsewhere)).toMatchObject({ success: false, msg: ENDED_MSG });
     expect((await poll(otherUser)).success).not.toBe(false);
-    expect(t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.passwordHash).toMatch(/^scrypt\$/);
+    expect((await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.passwordHash).toMatch(/^scrypt\$/);
     const old = await t.post("//include/ajax/checkLogin", loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword));
     expect(((await old.json()) as Answer).success).toBe(false);
     await signIn(DEMO_ADDRESSES.demo, NEW_PASSWORD);
@@ -80,9 +80,9 @@ describe("changepw", () => {
   ])("refuses %s and changes nothing", async (_case, fields, msg) => {
     const cookie = await signIn();
     const elsewhere = await signIn();
-    const before = t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.passwordHash;
+    const before = (await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.passwordHash;
     expect(await post(CHANGE, cookie, { ...fields, appversion: "1.0.0" })).toEqual({ success: false, msg });
-    expect(t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.passwordHash).toBe(before);
+    expect((await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.passwordHash).toBe(before);
     expect((await poll(elsewhere)).success).not.toBe(false);
   });
 

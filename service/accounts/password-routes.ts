@@ -18,10 +18,10 @@ export const WRONG_CURRENT_MSG = "The current password is not correct.";
 export function registerPasswordRoutes(app: FastifyInstance, ctx: ServiceContext, throttle: LoginThrottle): void {
   /** Whether `pass` is the user's password; null when the user or the client has tried too often. */
   async function checkCurrent(user: UserRecord, pass: string, client: string): Promise<boolean | null> {
-    const attempt = throttle.reserve(user.email, client);
+    const attempt = await throttle.reserve(user.email, client);
     if (attempt === null) return null;
     const matches = pass !== "" && (await verifySecret(pass, user.passwordHash));
-    if (matches) attempt.succeed();
+    if (matches) await attempt.succeed();
     return matches;
   }
 
@@ -50,9 +50,9 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: ServiceContext
       const matches = await checkCurrent(user, formField(request, "oldpassword"), request.ip);
       if (matches === null) return { success: false, msg: throttle.message() };
       if (!matches) return { success: false, msg: WRONG_CURRENT_MSG };
-      ctx.db.users.setPasswordHash(user.id, await hashSecret(password));
+      await ctx.db.users.setPasswordHash(user.id, await hashSecret(password));
       // Whoever signed in elsewhere with the old password is out; this phone stays signed in.
-      endUserSessions(ctx, user.id, session.id);
+      await endUserSessions(ctx, user.id, session.id);
       return { success: true };
     }),
   );

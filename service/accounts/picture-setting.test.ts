@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const icon = () => t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.icon;
+const icon = async () => (await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.icon;
 
 async function save(body: string, headers: Record<string, string> = { cookie }) {
   const response = await fetch(`${t.service.url}//include/ajax/savesettings`, {
@@ -25,23 +25,23 @@ async function save(body: string, headers: Record<string, string> = { cookie }) 
 
 describe("savesettings", () => {
   it("removes the profile picture for the body the client sends", async () => {
-    t.service.db.users.setIcon(1, "42");
+    await t.service.db.users.setIcon(1, "42");
     expect(await save("&icon=img%2Fanyone.png")).toEqual({ success: true });
-    expect(icon()).toBe("");
+    expect(await icon()).toBe("");
   });
 
   it.each(["&icon=..%2F..%2Fetc%2Fpasswd", "&icon=7", "&icon=", "&other=img%2Fanyone.png"])(
     "refuses %s and keeps the picture",
     async (body) => {
-      t.service.db.users.setIcon(1, "42");
+      await t.service.db.users.setIcon(1, "42");
       expect(await save(body)).toEqual({ success: false, msg: ICON_REFUSED_MSG });
-      expect(icon()).toBe("42");
+      expect(await icon()).toBe("42");
     },
   );
 
   it("refuses without a session", async () => {
-    t.service.db.users.setIcon(1, "42");
+    await t.service.db.users.setIcon(1, "42");
     expect(await save("&icon=img%2Fanyone.png", {})).toEqual({ success: false, msg: ENDED_MSG });
-    expect(icon()).toBe("42");
+    expect(await icon()).toBe("42");
   });
 });

@@ -16,7 +16,7 @@ export function registerPictureSetting(app: FastifyInstance, ctx: ServiceContext
     signedIn(ctx, async ({ user }, request) => {
       // The value is compared, never taken as a path or a file id.
       if (formField(request, "icon") !== DEFAULT_ICON) return { success: false, msg: ICON_REFUSED_MSG };
-      ctx.db.users.setIcon(user.id, "");
+      await ctx.db.users.setIcon(user.id, "");
       return { success: true };
     }),
   );

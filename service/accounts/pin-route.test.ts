@@ -29,8 +29,8 @@ async function pinLogin(address: string, pin: string): Promise<Answer> {
   return (await (await t.post(LOGIN, loginFields(address, "", { pin }))).json()) as Answer;
 }
 
-function user(address: string) {
-  const record = t.service.db.users.byEmail(address);
+async function user(address: string) {
+  const record = await t.service.db.users.byEmail(address);
   if (!record) throw new Error(`no user ${address}`);
   return record;
 }
@@ -39,7 +39,7 @@ describe("saving a PIN", () => {
   it("refuses a request without a session and stores nothing", async () => {
     const answer = await savePin("", { pin: "1234" });
     expect(answer).toMatchObject({ success: false, msg: expect.any(String) });
-    expect(user(DEMO_ADDRESSES.demo).pinHash).toBeNull();
+    expect((await user(DEMO_ADDRESSES.demo)).pinHash).toBeNull();
   });
 
   it.each([
@@ -51,9 +51,9 @@ describe("saving a PIN", () => {
     ["no field", {}],
   ])("refuses %s and keeps the PIN it had", async (_case, fields) => {
     const cookie = await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword);
-    const before = user(DEMO_ADDRESSES.demo).pinHash;
+    const before = (await user(DEMO_ADDRESSES.demo)).pinHash;
     expect(await savePin(cookie, fields)).toEqual({ success: false, msg: PIN_FORMAT_MSG });
-    expect(user(DEMO_ADDRESSES.demo).pinHash).toBe(before);
+    expect((await user(DEMO_ADDRESSES.demo)).pinHash).toBe(before);
   });
 
   it("stores a hash, never the digits, and the PIN signs in with an empty password", async () => {
@@ -61,11 +61,11 @@ describe("saving a PIN", () => {
     const answer = await savePin(cookie, { pin: "0907" });
     expect(answer).toMatchObject({ success: true });
     expect(JSON.stringify(answer)).not.toContain("0907");
-    const stored = user(DEMO_ADDRESSES.demo).pinHash ?? "";
+    const stored = (await user(DEMO_ADDRESSES.demo)).pinHash ?? "";
     expect(stored).toMatch(/^keyed\$scrypt\$/);
     expect(stored).not.toContain("0907");
     expect(await verifyPin("0907", stored, t.service.db.secrets)).toEqual({ ok: true, stale: false });
-    expect(await pinLogin(DEMO_ADDRESSES.demo, "0907")).toMatchObject({ loggedin: 1, id: user(DEMO_ADDRESSES.demo).id });
+    expect(await pinLogin(DEMO_ADDRESSES.demo, "0907")).toMatchObject({ loggedin: 1, id: (await user(DEMO_ADDRESSES.demo)).id });
     expect(logged).toContain("/include/ajax/savepin");
     expect(logged).not.toContain("0907");
   });
@@ -77,7 +77,7 @@ describe("saving a PIN", () => {
       expect(await pinLogin(DEMO_ADDRESSES.second, "9999")).toMatchObject({ attempts: PIN_ATTEMPTS - attempt });
     }
     expect(await savePin(cookie, { pin: "2222" })).toMatchObject({ success: true });
-    expect(user(DEMO_ADDRESSES.second).pinFailures).toBe(0);
+    expect((await user(DEMO_ADDRESSES.second)).pinFailures).toBe(0);
     expect(await pinLogin(DEMO_ADDRESSES.second, "9999")).toMatchObject({ attempts: PIN_ATTEMPTS - 1 });
     expect(await pinLogin(DEMO_ADDRESSES.second, "1111")).toMatchObject({ loggedin: 0 });
     expect(await pinLogin(DEMO_ADDRESSES.second, "2222")).toMatchObject({ loggedin: 1 });

@@ -21,7 +21,7 @@ export function registerPinRoute(app: FastifyInstance, ctx: ServiceContext): voi
       reply.header("cache-control", "no-store");
       const pin = formField(request, "pin");
       if (!PIN_PATTERN.test(pin)) return { success: false, msg: PIN_FORMAT_MSG };
-      ctx.db.users.setPin(user.id, await hashPin(pin, ctx.db.secrets));
+      await ctx.db.users.setPin(user.id, await hashPin(pin, ctx.db.secrets));
       return { success: true, msg: PIN_SAVED_MSG };
     }),
   );

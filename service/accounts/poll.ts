@@ -16,10 +16,10 @@ export function registerPoll(app: FastifyInstance, ctx: ServiceContext): void {
         reply.header("cache-control", "no-store");
         const token = formField(request, "token");
         // Binds only to the caller's own session, and never takes a device from someone else's.
-        if (token !== "") ctx.db.pushRegistrations.bind(token, user.id, session.id);
+        if (token !== "") await ctx.db.pushRegistrations.bind(token, user.id, session.id);
         return {
           success: true,
-          newmsgs: unreadCount(ctx.db, user.id),
+          newmsgs: await unreadCount(ctx.db, user.id),
           twostep: user.totpSecret === null ? 0 : 1,
         };
       },

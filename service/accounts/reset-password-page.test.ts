@@ -17,9 +17,9 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 /** A reset link of the demo user, as the mail carries it; `lifetimeMs` below 0 gives an expired one. */
-function resetToken(lifetimeMs = 3600_000): string {
+async function resetToken(lifetimeMs = 3600_000): Promise<string> {
   const token = newToken();
-  t.service.db.accountTokens.create(digestToken(token), 1, "reset", Date.now() + lifetimeMs);
+  await t.service.db.accountTokens.create(digestToken(token), 1, "reset", Date.now() + lifetimeMs);
   return token;
 }
 
@@ -48,7 +48,7 @@ describe("the reset-password page", () => {
 
   it("sets the password once, ends every session, and the link is dead afterwards", async () => {
     const signedIn = sessionCookie(await t.post("//include/ajax/checkLogin", loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)));
-    const token = resetToken();
+    const token = await resetToken();
     const response = await submit({ token, password: NEW_PASSWORD, confirm: NEW_PASSWORD });
     expect(response.status).toBe(200);
     const html = await response.text();
@@ -70,7 +70,7 @@ describe("the reset-password page", () => {
     ["two different passwords", NEW_PASSWORD, "Reset-pass8!", MISMATCH_MSG],
     ["a password that breaks the rule", "resetpass", "resetpass", PASSWORD_RULE_MSG],
   ])("shows the form again for %s and keeps the link usable", async (_case, password, confirm, msg) => {
-    const token = resetToken();
+    const token = await resetToken();
     const response = await submit({ token, password, confirm });
     expect(response.status).toBe(400);
     const html = await response.text();
@@ -85,7 +85,7 @@ describe("the reset-password page", () => {
     ["an unknown link", () => newToken()],
     ["no token", () => ""],
   ])("refuses %s, on the page and on submission", async (_case, make) => {
-    const token = make();
+    const token = await make();
     expect((await fetch(`${t.service.url}/reset-password?token=${token}`)).status).toBe(400);
     const response = await submit({ token, password: NEW_PASSWORD, confirm: NEW_PASSWORD });
     expect(response.status).toBe(400);
@@ -93,7 +93,7 @@ describe("the reset-password page", () => {
   });
 
   it("refuses a submission from another site's page", async () => {
-    const token = resetToken();
+    const token = await resetToken();
     const response = await submit(
       { token, password: NEW_PASSWORD, confirm: NEW_PASSWORD },
       { origin: "https://evil.example", "sec-fetch-site": "cross-site" },
@@ -105,7 +105,7 @@ describe("the reset-password page", () => {
   });
 
   it("escapes what it shows of the account", async () => {
-    const id = t.service.db.users.create({
+    const id = await t.service.db.users.create({
       firstName: "X",
       lastName: "Y",
       email: '"><script>x</script>@vantrel.test',
@@ -113,7 +113,7 @@ describe("the reset-password page", () => {
       verified: true,
     });
     const token = newToken();
-    t.service.db.accountTokens.create(digestToken(token), id, "reset", Date.now() + 60_000);
+    await t.service.db.accountTokens.create(digestToken(token), id, "reset", Date.now() + 60_000);
     const html = await (await fetch(`${t.service.url}/reset-password?token=${token}`)).text();
     expect(html).not.toContain("<script>");
     expect(html).toContain("&quot;&gt;&lt;script&gt;");

@@ -43,30 +43,30 @@ export function registerResetPasswordPage(app: FastifyInstance, ctx: ServiceCont
       .send(renderPage("Vantrel", body));
   }
 
-  function userOf(token: string) {
-    const userId = token === "" ? undefined : accountTokens.peek(digestToken(token), "reset");
+  async function userOf(token: string) {
+    const userId = token === "" ? undefined : await accountTokens.peek(digestToken(token), "reset");
     return userId === undefined ? undefined : users.byId(userId);
   }
 
   app.get(PATH, async (request, reply) => {
     const token = queryField(request, "token");
-    const user = userOf(token);
+    const user = await userOf(token);
     if (!user) return page(reply, 400, LINK_DEAD);
     return page(reply, 200, form(token, user.email, ""));
   });
 
   app.post(PATH, { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
     const token = formField(request, "token");
-    const user = userOf(token);
+    const user = await userOf(token);
     if (!user) return page(reply, 400, LINK_DEAD);
     const password = formField(request, "password");
     if (password !== formField(request, "confirm")) return page(reply, 400, form(token, user.email, MISMATCH_MSG));
     if (!isOkPass(password)) return page(reply, 400, form(token, user.email, PASSWORD_RULE_MSG));
     const hash = await hashSecret(password);
     // Taken only now, after the wait: of two submissions at once, only the one that takes it sets a password.
-    if (accountTokens.consume(digestToken(token), "reset") !== user.id) return page(reply, 400, LINK_DEAD);
-    users.setPasswordHash(user.id, hash);
-    endUserSessions(ctx, user.id);
+    if ((await accountTokens.consume(digestToken(token), "reset")) !== user.id) return page(reply, 400, LINK_DEAD);
+    (await users.setPasswordHash(user.id, hash));
+    (await endUserSessions(ctx, user.id));
     return page(
       reply,
       200,

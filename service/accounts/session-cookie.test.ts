@@ -77,8 +77,8 @@ describe("time-out", () => {
   ])("with time-out %i a session idle for %i s is alive: %s", async (timeout, idle, alive) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(start);
-    const user = t.service.db.users.byEmail(DEMO_ADDRESSES.second);
-    t.service.db.users.setSessionTimeout(user?.id ?? 0, timeout);
+    const user = await t.service.db.users.byEmail(DEMO_ADDRESSES.second);
+    await t.service.db.users.setSessionTimeout(user?.id ?? 0, timeout);
     const cookie = await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword);
     vi.setSystemTime(start + idle * 1000);
     expect(await poll(cookie)).toMatchObject(alive ? { success: true } : { success: false, msg: /expired/ });

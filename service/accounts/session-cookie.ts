@@ -35,16 +35,16 @@ function effectiveTimeout(timeout: number): number {
  * The session of the request's cookie. `touch` counts the request as activity; the poll does not,
  * so an idle app still times out.
  */
-export function findSession(ctx: ServiceContext, request: FastifyRequest, touch: boolean): SessionLookup {
+export async function findSession(ctx: ServiceContext, request: FastifyRequest, touch: boolean): Promise<SessionLookup> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return { state: "none" };
-  const record = ctx.db.sessions.byTokenHash(digestToken(token));
+  const record = await ctx.db.sessions.byTokenHash(digestToken(token));
   if (!record) return { state: "none" };
   if (Date.now() - record.lastSeen > effectiveTimeout(record.timeout) * 1000) {
-    ctx.db.sessions.remove(record.id);
+    await ctx.db.sessions.remove(record.id);
     return { state: "expired" };
   }
-  if (touch) ctx.db.sessions.touch(record.id);
+  if (touch) await ctx.db.sessions.touch(record.id);
   return { state: "active", session: { id: record.id, userId: record.userId } };
 }
 
@@ -55,48 +55,48 @@ export interface StartedSession {
 }
 
 /** Signs the user in: a new token in the cookie replaces any session that the request still carried. */
-export function startSession(
+export async function startSession(
   ctx: ServiceContext,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): StartedSession {
-  endRequestSession(ctx, request);
-  ctx.db.sessions.removeExpired(DEFAULT_SESSION_TIMEOUT);
+): Promise<StartedSession> {
+  await endRequestSession(ctx, request);
+  await ctx.db.sessions.removeExpired(DEFAULT_SESSION_TIMEOUT);
   const token = newToken();
   const viewerId = newToken();
-  const id = ctx.db.sessions.create(digestToken(token), digestToken(viewerId), userId);
+  const id = await ctx.db.sessions.create(digestToken(token), digestToken(viewerId), userId);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request));
   return { id, viewerId };
 }
 
 /** Signs the user out everywhere but in the session `keep`; their devices get no more pushes of those sessions. */
-export function endUserSessions(ctx: ServiceContext, userId: number, keep?: number): void {
-  for (const id of ctx.db.sessions.idsOf(userId)) {
+export async function endUserSessions(ctx: ServiceContext, userId: number, keep?: number): Promise<void> {
+  for (const id of await ctx.db.sessions.idsOf(userId)) {
     if (id === keep) continue;
-    ctx.db.pushRegistrations.unbindSession(id);
-    ctx.db.sessions.remove(id);
+    await ctx.db.pushRegistrations.unbindSession(id);
+    await ctx.db.sessions.remove(id);
   }
 }
 
-function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
+async function endRequestSession(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  const record = token ? ctx.db.sessions.byTokenHash(digestToken(token)) : undefined;
+  const record = token ? await ctx.db.sessions.byTokenHash(digestToken(token)) : undefined;
   if (!record) return;
-  ctx.db.pushRegistrations.unbindSession(record.id);
-  ctx.db.sessions.remove(record.id);
+  await ctx.db.pushRegistrations.unbindSession(record.id);
+  await ctx.db.sessions.remove(record.id);
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function signOut(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): void {
-  endRequestSession(ctx, request);
+export async function signOut(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await endRequestSession(ctx, request);
   reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Not behind the signed-in guard: signing out always succeeds, with or without a live session.
   answerRequest(app, "logout", { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
-    signOut(ctx, request, reply);
+    await signOut(ctx, request, reply);
     return { success: true };
   });
 }

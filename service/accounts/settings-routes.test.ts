@@ -24,7 +24,7 @@ async function answer(path: string, fields: Record<string, string>, cookie?: str
   return response.json();
 }
 
-const user = () => t.service.db.users.byEmail(DEMO_ADDRESSES.second);
+const user = async () => await t.service.db.users.byEmail(DEMO_ADDRESSES.second);
 const notifyOn = { notification_email: "null", notification_share: "null", notification_send_email: "null" };
 
 describe("the session time-out", () => {
@@ -39,14 +39,14 @@ describe("the session time-out", () => {
   it.each(["0", "1800", "14400", "43200", "172800", "604800"])("stores %s", async (timeout) => {
     const cookie = await signIn();
     expect(await answer(TIMEOUT, { timeout, token: "reg-1" }, cookie)).toEqual({ success: true });
-    expect(user()?.sessionTimeout).toBe(Number(timeout));
+    expect((await user())?.sessionTimeout).toBe(Number(timeout));
   });
 
   it.each(["3600", "", "-1", "1800.0", " 1800", "99999999999999999999", "0x10"])("refuses %j and keeps the time-out", async (timeout) => {
     const cookie = await signIn();
     await answer(TIMEOUT, { timeout: "43200", token: "" }, cookie);
     expect(await answer(TIMEOUT, { timeout, token: "" }, cookie)).toEqual({ success: false, msg: expect.any(String) });
-    expect(user()?.sessionTimeout).toBe(43200);
+    expect((await user())?.sessionTimeout).toBe(43200);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe("the notification settings", () => {
   ])("stores %j", async (fields, stored) => {
     const cookie = await signIn();
     expect(await answer(NOTIFY, fields, cookie)).toEqual({ success: true });
-    const record = user();
+    const record = await user();
     expect([record?.notifyEmail, record?.notifyShare, record?.notifySendEmail]).toEqual(stored);
   });
 
@@ -88,7 +88,7 @@ describe("the notification settings", () => {
     const cookie = await signIn();
     await answer(NOTIFY, allOff, cookie);
     expect(await answer(NOTIFY, fields, cookie)).toEqual({ success: false, msg: expect.any(String) });
-    const record = user();
+    const record = await user();
     expect([record?.notifyEmail, record?.notifyShare, record?.notifySendEmail]).toEqual([false, false, false]);
   });
 });

@@ -26,7 +26,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServiceContext
     signedIn(ctx, async ({ user }, request) => {
       const timeout = formField(request, "timeout");
       if (!TIMEOUTS.has(timeout)) return { success: false, msg: "Please choose one of the offered session timeouts." };
-      ctx.db.users.setSessionTimeout(user.id, Number(timeout));
+      await ctx.db.users.setSessionTimeout(user.id, Number(timeout));
       return { success: true };
     }),
   );
@@ -42,7 +42,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServiceContext
       if (email === undefined || share === undefined || sendEmail === undefined) {
         return { success: false, msg: "The notification settings could not be read." };
       }
-      ctx.db.users.setNotifications(user.id, { email, share, sendEmail });
+      await ctx.db.users.setNotifications(user.id, { email, share, sendEmail });
       return { success: true };
     }),
   );

@@ -44,14 +44,14 @@ describe("checkSignup's refusals", () => {
     ["no password", { password: "" }, RULE],
     ["an address taken, in other capitals", { email: DEMO_ADDRESSES.demo.toUpperCase() }, TAKEN_MSG],
   ])("%s", async (_case, fields, msg) => {
-    const before = t.service.db.users.count();
+    const before = await t.service.db.users.count();
     expect(await signup(t, form(fields))).toEqual({ success: false, msg });
-    expect(t.service.db.users.count()).toBe(before);
+    expect(await t.service.db.users.count()).toBe(before);
   });
 
   it("takes names of only spaces as they are", async () => {
     expect(await signup(t, form({ firstname: " ", lastname: "  ", email: "spaces@new.example" }))).toEqual({ success: true });
-    expect(t.service.db.users.byEmail("spaces@new.example")).toMatchObject({ firstName: " ", lastName: "  " });
+    expect(await t.service.db.users.byEmail("spaces@new.example")).toMatchObject({ firstName: " ", lastName: "  " });
   });
 });
 
@@ -81,15 +81,15 @@ describe("a successful sign-up", () => {
     const before = listOutbox(t.dataDir).length;
     expect(await signup(t, form({ email: "Cleo@New.example" }))).toEqual({ success: true });
     const { db } = t.service;
-    const user = db.users.byEmail("cleo@new.example");
+    const user = await db.users.byEmail("cleo@new.example");
     expect(user).toMatchObject({ firstName: "Anna", lastName: "Berg", email: "Cleo@New.example", verified: false });
     expect(user?.passwordHash).toMatch(/^scrypt\$/);
     expect(user?.passwordHash).not.toContain(GOOD);
     const id = user?.id ?? 0;
     for (const suffix of [HOME_SUFFIX, SHARED_WITH_ME_SUFFIX, RECYCLE_BIN_SUFFIX]) {
-      expect(db.folders.byId(folderIdOf(id, suffix))).toBeDefined();
+      expect(await db.folders.byId(folderIdOf(id, suffix))).toBeDefined();
     }
-    for (const suffix of [MAIL_ROOT_SUFFIX, INBOX_SUFFIX]) expect(db.mailFolders.byId(folderIdOf(id, suffix))).toBeDefined();
+    for (const suffix of [MAIL_ROOT_SUFFIX, INBOX_SUFFIX]) expect(await db.mailFolders.byId(folderIdOf(id, suffix))).toBeDefined();
     const mails = listOutbox(t.dataDir).slice(before);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ to: "Cleo@New.example", subject: "Verify your account" });
@@ -106,7 +106,7 @@ describe("a successful sign-up", () => {
       signup(t, form({ email: "TWICE@new.example" })),
     ]);
     expect(answers.map((answer) => answer.success).sort()).toEqual([false, true]);
-    expect(t.service.db.users.byEmail("twice@new.example")).toBeDefined();
+    expect(await t.service.db.users.byEmail("twice@new.example")).toBeDefined();
   });
 
   it("verify page: verifies once and hands the client the verification link", async () => {
@@ -121,7 +121,7 @@ describe("a successful sign-up", () => {
     const opened = new URL(href);
     expect(`${opened.origin}${opened.pathname}`).toBe(`${t.service.url}/app/`);
     expect(opened.searchParams.get("open")).toBe("vantrel://dora%2B1%40new.example//0");
-    expect(t.service.db.users.byEmail("dora+1@new.example")?.verified).toBe(true);
+    expect((await t.service.db.users.byEmail("dora+1@new.example"))?.verified).toBe(true);
     const login = await t.post("//include/ajax/checkLogin", loginFields("dora+1@new.example", GOOD));
     expect(await login.json()).toMatchObject({ loggedin: 1 });
     const again = await fetch(link);
@@ -139,7 +139,7 @@ describe("sign-up throttling", () => {
         success: false,
         msg: expect.stringMatching(/wait 60 minutes/),
       });
-      expect(own.service.db.users.byEmail("second@new.example")).toBeUndefined();
+      expect(await own.service.db.users.byEmail("second@new.example")).toBeUndefined();
     } finally {
       await own.close();
     }

@@ -60,7 +60,7 @@ export function registerSignup(app: FastifyInstance, ctx: ServiceContext, limits
   const throttledMsg = `Too many sign-ups from your network. Please wait ${Math.ceil(limits.windowSeconds / 60)} minutes and try again.`;
 
   answerRequest(app, "checkSignup", { bodyLimit: SHORT_BODY_LIMIT }, async (request) => {
-    if (events.take([[`signup:client:${request.ip}`, limits.perClient]]) === null) {
+    if ((await events.take([[`signup:client:${request.ip}`, limits.perClient]])) === null) {
       return { success: false, msg: throttledMsg };
     }
     const form: SignupForm = {
@@ -71,22 +71,22 @@ export function registerSignup(app: FastifyInstance, ctx: ServiceContext, limits
     };
     const problem = formProblem(form);
     if (problem !== undefined) return { success: false, msg: problem };
-    if (users.byEmail(form.email)) return { success: false, msg: TAKEN_MSG };
+    if ((await users.byEmail(form.email))) return { success: false, msg: TAKEN_MSG };
     const passwordHash = await hashSecret(form.password);
     // Asked again after the hashing, with nothing awaited until the user exists: a sign-up for the same
     // address that arrived meanwhile has either made it already or waits behind this one.
-    if (users.byEmail(form.email)) return { success: false, msg: TAKEN_MSG };
-    const id = users.create({
+    if ((await users.byEmail(form.email))) return { success: false, msg: TAKEN_MSG };
+    const id = (await users.create({
       firstName: form.firstname,
       lastName: form.lastname,
       email: form.email,
       passwordHash,
       verified: false,
-    });
-    folders.ensureSystemFolders(id);
-    mailFolders.ensure(id);
-    const user = users.byId(id);
-    if (user) sendVerificationMail(ctx, request, user);
+    }));
+    await folders.ensureSystemFolders(id);
+    await mailFolders.ensure(id);
+    const user = await users.byId(id);
+    if (user) await sendVerificationMail(ctx, request, user);
     return { success: true };
   });
 }

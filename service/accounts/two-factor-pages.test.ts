@@ -51,13 +51,13 @@ describe("turning two-factor sign-in on", () => {
 
     const wrong = await websitePost(t, "/two-factor/confirm", { code: "000000" }, { cookie });
     expect(await wrong.text()).toContain(CONFIRM_REFUSED_MSG);
-    expect(t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.totpSecret).toBeNull();
+    expect((await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.totpSecret).toBeNull();
     expect(await twostep(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)).toMatchObject({ success: true, twostep: 0 });
 
     const code = currentTotp(secret);
     const right = await websitePost(t, "/two-factor/confirm", { code }, { cookie });
     expect([right.status, right.headers.get("location")]).toEqual([303, "/"]);
-    expect(t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.totpSecret).toBe(secret);
+    expect((await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.totpSecret).toBe(secret);
     const home = await (await fetch(`${t.service.url}/`, { headers: { cookie } })).text();
     expect(home).toContain("Two-factor sign-in is <strong>On</strong>");
 
@@ -72,8 +72,8 @@ describe("turning two-factor sign-in on", () => {
     expect(await poll.json()).toMatchObject({ twostep: 1 });
   });
 
-  it("logs no password, key, code or cookie", () => {
-    const user = t.service.db.users.byEmail(DEMO_ADDRESSES.demo);
+  it("logs no password, key, code or cookie", async () => {
+    const user = await t.service.db.users.byEmail(DEMO_ADDRESSES.demo);
     const secrets = [TEST_SECRETS.demoPassword, user?.totpSecret ?? "no key", "vantrel_session"];
     expect(log.join("\n")).toMatch(/\/two-factor\/confirm/);
     expect(secrets.filter((secret) => log.join("\n").includes(secret))).toEqual([]);
@@ -81,7 +81,7 @@ describe("turning two-factor sign-in on", () => {
 });
 
 describe("turning two-factor sign-in off", () => {
-  afterEach(() => t.service.db.users.setTotpSecret(t.service.db.users.byEmail(DEMO_ADDRESSES.second)?.id ?? 0, null, null));
+  afterEach(async () => await t.service.db.users.setTotpSecret((await t.service.db.users.byEmail(DEMO_ADDRESSES.second))?.id ?? 0, null, null));
 
   it.each([
     ["a wrong code", { code: "000000" }],
@@ -89,18 +89,18 @@ describe("turning two-factor sign-in off", () => {
     ["neither", {}],
   ])("refuses %s and keeps it on", async (_case, fields) => {
     const cookie = await signedIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword);
-    t.service.db.users.setTotpSecret(t.service.db.users.byEmail(DEMO_ADDRESSES.second)?.id ?? 0, TEST_SECRETS.twoFactorSecret, null);
+    await t.service.db.users.setTotpSecret((await t.service.db.users.byEmail(DEMO_ADDRESSES.second))?.id ?? 0, TEST_SECRETS.twoFactorSecret, null);
     const response = await websitePost(t, "/two-factor/off", fields, { cookie });
     expect(await response.text()).toContain(TURN_OFF_REFUSED_MSG);
-    expect(t.service.db.users.byEmail(DEMO_ADDRESSES.second)?.totpSecret).not.toBeNull();
+    expect((await t.service.db.users.byEmail(DEMO_ADDRESSES.second))?.totpSecret).not.toBeNull();
   });
 
   it.each([
     ["a current code", () => ({ code: currentTotp(TEST_SECRETS.twoFactorSecret, Date.now() + STEP_MS) })],
     ["the password", () => ({ pass: TEST_SECRETS.twoFactorPassword })],
   ])("turns it off with %s, and the login then reports it off", async (_case, fields) => {
-    const user = t.service.db.users.byEmail(DEMO_ADDRESSES.twoFactor);
-    t.service.db.users.setTotpSecret(user?.id ?? 0, TEST_SECRETS.twoFactorSecret, null);
+    const user = await t.service.db.users.byEmail(DEMO_ADDRESSES.twoFactor);
+    await t.service.db.users.setTotpSecret(user?.id ?? 0, TEST_SECRETS.twoFactorSecret, null);
     const app = await t.post(
       LOGIN,
       loginFields(DEMO_ADDRESSES.twoFactor, TEST_SECRETS.twoFactorPassword, { twostep: currentTotp() }),
@@ -113,7 +113,7 @@ describe("turning two-factor sign-in off", () => {
 
   it("cannot be turned off where the team enforces it", async () => {
     const secret = "KRSXG5CTMVRXEZLUKRSXG5CTMVRXEZLU";
-    t.service.db.users.create({
+    await t.service.db.users.create({
       firstName: "Tess",
       lastName: "Team",
       email: "team@vantrel.test",
@@ -130,7 +130,7 @@ describe("turning two-factor sign-in off", () => {
     expect(home).not.toContain('action="/two-factor/off"');
     const response = await websitePost(t, "/two-factor/off", { pass: "Team-pass5!" }, { cookie });
     expect(response.status).toBe(403);
-    expect(t.service.db.users.byEmail("team@vantrel.test")?.totpSecret).toBe(secret);
+    expect((await t.service.db.users.byEmail("team@vantrel.test"))?.totpSecret).toBe(secret);
   });
 });
 

@@ -71,8 +71,8 @@ export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext
   }
 
   /** The signed-in user, or the page that asks to sign in. */
-  function signedInOr(request: FastifyRequest, reply: FastifyReply): SignedIn | null {
-    const signedIn = websiteUser(ctx, request);
+  async function signedInOr(request: FastifyRequest, reply: FastifyReply): Promise<SignedIn | null> {
+    const signedIn = await websiteUser(ctx, request);
     if (!signedIn) {
       void sendWebsitePage(reply, "Vantrel", `<h1>Vantrel</h1>\n${notice(SIGN_IN_FIRST_MSG)}\n<p><a href="/">Sign in</a></p>`, 401);
     }
@@ -82,7 +82,7 @@ export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext
   const options = { bodyLimit: SHORT_BODY_LIMIT };
 
   app.post("/two-factor/start", options, async (request, reply) => {
-    const signedIn = signedInOr(request, reply);
+    const signedIn = await signedInOr(request, reply);
     if (!signedIn) return reply;
     if (signedIn.user.totpSecret !== null) return backToStart(reply);
     const secret = new Secret({ size: 20 }).base32;
@@ -91,7 +91,7 @@ export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext
   });
 
   app.post("/two-factor/confirm", options, async (request, reply) => {
-    const signedIn = signedInOr(request, reply);
+    const signedIn = await signedInOr(request, reply);
     if (!signedIn) return reply;
     const secret = pendingSecret(signedIn.session.id);
     if (secret === null || signedIn.user.totpSecret !== null) return backToStart(reply);
@@ -101,12 +101,12 @@ export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext
     }
     pending.delete(signedIn.session.id);
     // The confirming code counts as used, so it cannot sign anyone in afterwards.
-    users.setTotpSecret(signedIn.user.id, secret, step);
+    await users.setTotpSecret(signedIn.user.id, secret, step);
     return backToStart(reply);
   });
 
   app.post("/two-factor/off", options, async (request, reply) => {
-    const signedIn = signedInOr(request, reply);
+    const signedIn = await signedInOr(request, reply);
     if (!signedIn) return reply;
     const { user } = signedIn;
     if (user.totpSecret === null) return backToStart(reply);
@@ -114,20 +114,20 @@ export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext
       sendWebsitePage(reply, "Vantrel", `<h1>Vantrel</h1>\n${twoFactorSection(user, message)}\n<p><a href="/">Back</a></p>`, status);
     if (user.teamEnforcesTwoFactor) return page(ENFORCED_MSG, 403);
     // Counted like a sign-in, so this form is no way round the login's limit on guessing.
-    const attempt = throttle.reserve(user.email, request.ip);
+    const attempt = await throttle.reserve(user.email, request.ip);
     if (attempt === null) return page(throttle.message(), 429);
     const code = formField(request, "code");
     const pass = formField(request, "pass");
     let accepted = false;
     if (code.trim() !== "") {
       const step = acceptTotpCode(user.totpSecret, code, user.totpLastCounter);
-      accepted = step !== null && users.useTotpCounter(user.id, step);
+      accepted = step !== null && (await users.useTotpCounter(user.id, step));
     } else if (pass !== "") {
       accepted = await verifySecret(pass, user.passwordHash);
     }
     if (!accepted) return page(TURN_OFF_REFUSED_MSG, 200);
-    attempt.succeed();
-    users.setTotpSecret(user.id, null, null);
+    await attempt.succeed();
+    await users.setTotpSecret(user.id, null, null);
     return backToStart(reply);
   });
 }

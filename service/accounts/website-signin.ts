@@ -48,12 +48,12 @@ export function registerWebsiteSignIn(app: FastifyInstance, ctx: ServiceContext,
       request.ip,
     );
     if ("refused" in result) return page(refusalText(result.refused));
-    startSession(ctx, request, reply, result.user.id);
+    await startSession(ctx, request, reply, result.user.id);
     return backToStart(reply);
   });
 
   app.post("/signout", { bodyLimit: SHORT_BODY_LIMIT }, async (request, reply) => {
-    signOut(ctx, request, reply);
+    await signOut(ctx, request, reply);
     return backToStart(reply);
   });
 }

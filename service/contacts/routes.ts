@@ -16,7 +16,7 @@ export function registerContacts(app: FastifyInstance, ctx: ServiceContext): voi
     app,
     "getcontacts",
     { bodyLimit: SHORT_BODY_LIMIT },
-    signedIn(ctx, async ({ user }) => ({ success: true, contacts: ctx.db.contacts.of(user.id).map(contactAnswer) })),
+    signedIn(ctx, async ({ user }) => ({ success: true, contacts: (await ctx.db.contacts.of(user.id)).map(contactAnswer) })),
   );
 
   answerRequest(
@@ -29,9 +29,9 @@ export function registerContacts(app: FastifyInstance, ctx: ServiceContext): voi
       const lname = formField(request, "lname");
       if (!isContactAddress(email)) return { success: false, msg: BAD_ADDRESS };
       if (!isContactName(fname) || !isContactName(lname)) return { success: false, msg: BAD_NAME };
-      const known = ctx.db.contacts.of(user.id).some((contact) => contact.email.toLowerCase() === email.toLowerCase());
-      if (!known && ctx.db.contacts.count(user.id) >= MAX_CONTACTS) return { success: false, msg: TOO_MANY };
-      ctx.db.contacts.save(user.id, email, fname, lname);
+      const known = (await ctx.db.contacts.of(user.id)).some((contact) => contact.email.toLowerCase() === email.toLowerCase());
+      if (!known && await ctx.db.contacts.count(user.id) >= MAX_CONTACTS) return { success: false, msg: TOO_MANY };
+      await ctx.db.contacts.save(user.id, email, fname, lname);
       return { success: true };
     }),
   );
@@ -43,7 +43,7 @@ export function registerContacts(app: FastifyInstance, ctx: ServiceContext): voi
     signedIn(ctx, async ({ user }, request) => {
       const text = formField(request, "id");
       const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
-      return ctx.db.contacts.remove(user.id, id) ? { success: true } : { success: false, msg: NO_SUCH_CONTACT };
+      return await ctx.db.contacts.remove(user.id, id) ? { success: true } : { success: false, msg: NO_SUCH_CONTACT };
     }),
   );
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.ts";
 
 export type ItemType = "file" | "folder";
 
@@ -30,17 +30,17 @@ export interface EventRecord extends Required<Omit<NewEvent, "ownerId" | "placeI
 }
 
 export interface EventStore {
-  record(event: NewEvent): void;
+  record(event: NewEvent): Promise<void>;
   /** Many at once, in one transaction (the demo seed). */
-  recordAll(events: readonly NewEvent[]): void;
+  recordAll(events: readonly NewEvent[]): Promise<void>;
   /**
    * One page of what `userId` may see, newest first: the events of their own trees, and those inside the
    * folders `managedFolderIds` and every folder below them. One query, one row more than asked for, so the
    * caller learns whether more follow.
    */
-  page(userId: number, managedFolderIds: readonly number[], start: number, limit: number): EventRecord[];
+  page(userId: number, managedFolderIds: readonly number[], start: number, limit: number): Promise<EventRecord[]>;
   /** The events of one item, newest first. */
-  ofItem(itemType: ItemType, itemId: number, limit: number): EventRecord[];
+  ofItem(itemType: ItemType, itemId: number, limit: number): Promise<EventRecord[]>;
 }
 
 interface EventRow {
@@ -77,41 +77,54 @@ const toRecord = (row: EventRow): EventRecord => ({
 
 const SELECT_EVENTS = "SELECT e.*, u.first_name, u.last_name, u.email FROM events e JOIN users u ON u.id = e.actor_id";
 
-export function createEventStore(sql: Database): EventStore {
-  const insert = sql.prepare(
-    `INSERT INTO events (owner_id, place_id, item_type, item_id, actor_id, action, item_name, old_name,
+export function createEventStore(sql: Sql): EventStore {
+  const insert = `INSERT INTO events (owner_id, place_id, item_type, item_id, actor_id, action, item_name, old_name,
        old_location, location, at)
      VALUES (@ownerId, @placeId, @itemType, @itemId, @actorId, @action, @itemName, @oldName, @oldLocation,
-       @location, @at)`,
-  );
-  const selectPage = sql.prepare<{ userId: number; managed: string; limit: number; start: number }, EventRow>(
-    `WITH RECURSIVE managed(id) AS (
-       SELECT value FROM json_each(@managed)
-       UNION SELECT f.id FROM folders f JOIN managed m ON f.parent_id = m.id
-     )
-     ${SELECT_EVENTS}
-     WHERE e.owner_id = @userId OR e.place_id IN (SELECT id FROM managed)
-     ORDER BY e.id DESC LIMIT @limit OFFSET @start`,
-  );
-  const selectOfItem = sql.prepare<[ItemType, number, number], EventRow>(
-    `${SELECT_EVENTS} WHERE e.item_type = ? AND e.item_id = ? ORDER BY e.id DESC LIMIT ?`,
-  );
-  const row = (event: NewEvent) => ({
-    oldName: "",
-    oldLocation: "",
-    location: "",
-    ...event,
+       @location, @at)`;
+  const managedIds =
+    sql.dialect === "sqlite"
+      ? "SELECT value FROM json_each(@managed)"
+      : "SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(@managed AS json))";
+  const row = ({ ownerId, placeId, itemType, itemId, actorId, action, itemName, ...event }: NewEvent) => ({
+    ownerId,
+    placeId,
+    itemType,
+    itemId,
+    actorId,
+    action,
+    itemName,
+    oldName: event.oldName ?? "",
+    oldLocation: event.oldLocation ?? "",
+    location: event.location ?? "",
     at: event.at ?? Date.now(),
   });
   return {
-    record: (event) => void insert.run(row(event)),
-    recordAll: sql.transaction((events: readonly NewEvent[]) => {
-      for (const event of events) insert.run(row(event));
-    }),
-    page: (userId, managedFolderIds, start, limit) =>
-      selectPage
-        .all({ userId, managed: JSON.stringify(managedFolderIds), limit: limit + 1, start })
-        .map(toRecord),
-    ofItem: (itemType, itemId, limit) => selectOfItem.all(itemType, itemId, limit).map(toRecord),
+    record: async (event) => void (await sql.run(insert, row(event))),
+    recordAll: (events) =>
+      sql.transaction(async (tx) => {
+        for (const event of events) await tx.run(insert, row(event));
+      }),
+    page: async (userId, managedFolderIds, start, limit) =>
+      (
+        await sql.all<EventRow>(
+          `WITH RECURSIVE managed(id) AS (
+             ${managedIds}
+             UNION SELECT f.id FROM folders f JOIN managed m ON f.parent_id = m.id
+           )
+           ${SELECT_EVENTS}
+           WHERE e.owner_id = @userId OR e.place_id IN (SELECT id FROM managed)
+           ORDER BY e.id DESC LIMIT @limit OFFSET @start`,
+          { userId, managed: JSON.stringify(managedFolderIds), limit: limit + 1, start },
+        )
+      ).map(toRecord),
+    ofItem: async (itemType, itemId, limit) =>
+      (
+        await sql.all<EventRow>(`${SELECT_EVENTS} WHERE e.item_type = ? AND e.item_id = ? ORDER BY e.id DESC LIMIT ?`, [
+          itemType,
+          itemId,
+          limit,
+        ])
+      ).map(toRecord),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import { nocase, type Sql } from "./sql.ts";
 
 export interface FileRecord {
   id: number;
@@ -27,21 +27,21 @@ export interface NewFile {
 }
 
 export interface FileStore {
-  create(file: NewFile): number;
-  byId(id: number): FileRecord | undefined;
+  create(file: NewFile): Promise<number>;
+  byId(id: number): Promise<FileRecord | undefined>;
   /** The files inside `folderId`, by name. */
-  inFolder(folderId: number): FileRecord[];
+  inFolder(folderId: number): Promise<FileRecord[]>;
   /** The listing items of the files inside `folderId`, by name, as JSON objects joined by commas; "" for none. */
-  listingJson(folderId: number): string;
-  setSize(id: number, size: number): void;
+  listingJson(folderId: number): Promise<string>;
+  setSize(id: number, size: number): Promise<void>;
   /** Puts the file into `folderId` of the tree of `ownerId`. */
-  moveTo(id: number, folderId: number, ownerId: number): void;
-  rename(id: number, name: string): void;
+  moveTo(id: number, folderId: number, ownerId: number): Promise<void>;
+  rename(id: number, name: string): Promise<void>;
   /** Puts the file into `binId`, remembering where it lay. */
-  moveToBin(id: number, binId: number): void;
-  remove(id: number): void;
+  moveToBin(id: number, binId: number): Promise<void>;
+  remove(id: number): Promise<void>;
   /** The id of every file. */
-  ids(): number[];
+  ids(): Promise<number[]>;
 }
 
 export function extensionOf(name: string): string {
@@ -75,55 +75,56 @@ const toRecord = (row: FileRow): FileRecord => ({
   createdAt: row.created_at,
 });
 
-export function createFileStore(sql: Database): FileStore {
-  const insert = sql.prepare(
-    `INSERT INTO files (owner_id, folder_id, name, extension, mime, size, viewable, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const selectById = sql.prepare<[number], FileRow>("SELECT * FROM files WHERE id = ?");
-  const selectInFolder = sql.prepare<[number], FileRow>(
-    "SELECT * FROM files WHERE folder_id = ? ORDER BY name COLLATE NOCASE, id",
-  );
-  // The database writes the JSON itself: its string escapes are those of JSON.stringify, and 10 000 rows
-  // then cost no objects in JavaScript. The ordered subquery feeds group_concat in the index's order.
-  const selectListingJson = sql
-    .prepare<[number], string | null>(
-      `SELECT group_concat(json_object('type', extension, 'id', id, 'name', name, 'shared', json('false'),
-         'mime', mime, 'viewable', json(iif(viewable = 1, 'true', 'false'))), ',')
-       FROM (SELECT id, name, extension, mime, viewable FROM files WHERE folder_id = ? ORDER BY name COLLATE NOCASE, id)`,
-    )
-    .pluck();
-  const updateSize = sql.prepare("UPDATE files SET size = ? WHERE id = ?");
-  const selectIds = sql.prepare<[], number>("SELECT id FROM files").pluck();
-  const updateFolder = sql.prepare("UPDATE files SET folder_id = ?, owner_id = ? WHERE id = ?");
-  const updateName = sql.prepare("UPDATE files SET name = ?, extension = ? WHERE id = ?");
-  const updateBinned = sql.prepare("UPDATE files SET binned_from = folder_id, folder_id = ? WHERE id = ?");
-  const deleteById = sql.prepare("DELETE FROM files WHERE id = ?");
+/** One item of the listing, keys in the order the client has always been sent them. */
+const listingItem = (row: Pick<FileRow, "id" | "name" | "extension" | "mime" | "viewable">): string =>
+  JSON.stringify({ type: row.extension, id: row.id, name: row.name, shared: false, mime: row.mime, viewable: row.viewable === 1 });
+
+export function createFileStore(sql: Sql): FileStore {
+  const byName = `ORDER BY ${nocase(sql, "name")}, id`;
+  const update = async (text: string, params: unknown[]) => void (await sql.run(text, params));
+  // SQLite writes the JSON itself: its string escapes are those of JSON.stringify, and 10 000 rows then cost no
+  // objects in JavaScript. The ordered subquery feeds group_concat in the index's order.
+  const listingJson =
+    sql.dialect === "sqlite"
+      ? async (folderId: number) =>
+          (
+            await sql.get<{ json: string | null }>(
+              `SELECT group_concat(json_object('type', extension, 'id', id, 'name', name, 'shared', json('false'),
+                 'mime', mime, 'viewable', json(iif(viewable = 1, 'true', 'false'))), ',') AS json
+               FROM (SELECT id, name, extension, mime, viewable FROM files WHERE folder_id = ? ${byName})`,
+              [folderId],
+            )
+          )?.json ?? ""
+      : async (folderId: number) =>
+          (
+            await sql.all<Pick<FileRow, "id" | "name" | "extension" | "mime" | "viewable">>(
+              `SELECT id, name, extension, mime, viewable FROM files WHERE folder_id = ? ${byName}`,
+              [folderId],
+            )
+          )
+            .map(listingItem)
+            .join(",");
   return {
-    ids: () => selectIds.all(),
-    create(file) {
-      const result = insert.run(
-        file.ownerId,
-        file.folderId,
-        file.name,
-        extensionOf(file.name),
-        file.mime,
-        file.size,
-        file.viewable ? 1 : 0,
-        Date.now(),
+    ids: async () => (await sql.all<{ id: number }>("SELECT id FROM files")).map((row) => row.id),
+    async create(file) {
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO files (owner_id, folder_id, name, extension, mime, size, viewable, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [file.ownerId, file.folderId, file.name, extensionOf(file.name), file.mime, file.size, file.viewable ? 1 : 0, Date.now()],
       );
-      return Number(result.lastInsertRowid);
+      return Number(row?.id);
     },
-    byId: (id) => {
-      const row = selectById.get(id);
+    byId: async (id) => {
+      const row = await sql.get<FileRow>("SELECT * FROM files WHERE id = ?", [id]);
       return row && toRecord(row);
     },
-    inFolder: (folderId) => selectInFolder.all(folderId).map(toRecord),
-    listingJson: (folderId) => selectListingJson.get(folderId) ?? "",
-    setSize: (id, size) => void updateSize.run(size, id),
-    moveTo: (id, folderId, ownerId) => void updateFolder.run(folderId, ownerId, id),
-    rename: (id, name) => void updateName.run(name, extensionOf(name), id),
-    moveToBin: (id, binId) => void updateBinned.run(binId, id),
-    remove: (id) => void deleteById.run(id),
+    inFolder: async (folderId) =>
+      (await sql.all<FileRow>(`SELECT * FROM files WHERE folder_id = ? ${byName}`, [folderId])).map(toRecord),
+    listingJson,
+    setSize: (id, size) => update("UPDATE files SET size = ? WHERE id = ?", [size, id]),
+    moveTo: (id, folderId, ownerId) => update("UPDATE files SET folder_id = ?, owner_id = ? WHERE id = ?", [folderId, ownerId, id]),
+    rename: (id, name) => update("UPDATE files SET name = ?, extension = ? WHERE id = ?", [name, extensionOf(name), id]),
+    moveToBin: (id, binId) => update("UPDATE files SET binned_from = folder_id, folder_id = ? WHERE id = ?", [binId, id]),
+    remove: (id) => update("DELETE FROM files WHERE id = ?", [id]),
   };
 }

@@ -20,49 +20,49 @@ const file = (ownerId: number, folderId: number, name: string) => ({
 });
 
 describe("the folder store", () => {
-  it("gives each user the three system folders once, under the user's own id", () => {
+  it("gives each user the three system folders once, under the user's own id", async () => {
     const { db, addUser } = freshTree();
-    const first = addUser("Ann", "Bell", "ann@vantrel.test");
-    const second = addUser("Cy", "Dunn", "cy@vantrel.test");
-    db.folders.ensureSystemFolders(first);
-    expect(db.folders.children(first * 1_000_000).map((folder) => [folder.id, folder.name])).toEqual([
+    const first = await addUser("Ann", "Bell", "ann@vantrel.test");
+    const second = await addUser("Cy", "Dunn", "cy@vantrel.test");
+    await db.folders.ensureSystemFolders(first);
+    expect((await db.folders.children(first * 1_000_000)).map((folder) => [folder.id, folder.name])).toEqual([
       [first * 1_000_000 + 499_999, "Recycle Bin"],
       [first * 1_000_000 + 499_998, "Shared with me"],
     ]);
-    expect(db.folders.byId(second * 1_000_000)).toMatchObject({ ownerId: second, parentId: null, name: "Home" });
+    expect(await db.folders.byId(second * 1_000_000)).toMatchObject({ ownerId: second, parentId: null, name: "Home" });
   });
 
-  it("numbers a user's folders from 000001 and never hands out a suffix twice", () => {
+  it("numbers a user's folders from 000001 and never hands out a suffix twice", async () => {
     const { db, addUser } = freshTree();
-    const user = addUser("Ann", "Bell", "ann@vantrel.test");
+    const user = await addUser("Ann", "Bell", "ann@vantrel.test");
     const home = user * 1_000_000;
-    const first = db.folders.create(user, home, "One");
-    const second = db.folders.create(user, first, "Two");
+    const first = await db.folders.create(user, home, "One");
+    const second = await db.folders.create(user, first, "Two");
     expect([first, second]).toEqual([home + 1, home + 2]);
-    db.folders.deleteTree(second);
-    expect(db.folders.create(user, home, "Three")).toBe(home + 3);
+    await db.folders.deleteTree(second);
+    expect(await db.folders.create(user, home, "Three")).toBe(home + 3);
   });
 
-  it("stops below the suffixes of the held folder, the system and mail", () => {
+  it("stops below the suffixes of the held folder, the system and mail", async () => {
     const { db, sql, addUser } = freshTree();
-    const user = addUser("Ann", "Bell", "ann@vantrel.test");
+    const user = await addUser("Ann", "Bell", "ann@vantrel.test");
     const home = user * 1_000_000;
     sql.prepare("UPDATE folder_suffixes SET last_suffix = 499995 WHERE owner_id = ?").run(user);
-    expect(db.folders.create(user, home, "Last")).toBe(home + 499_996);
-    expect(() => db.folders.create(user, home, "One too many")).toThrow(FolderSuffixesExhaustedError);
-    expect(db.folders.children(home)).toHaveLength(3);
+    expect(await db.folders.create(user, home, "Last")).toBe(home + 499_996);
+    await expect(db.folders.create(user, home, "One too many")).rejects.toThrow(FolderSuffixesExhaustedError);
+    expect(await db.folders.children(home)).toHaveLength(3);
   });
 
-  it("gives the chain up to home, nearest first, with one user's shares on each folder", () => {
+  it("gives the chain up to home, nearest first, with one user's shares on each folder", async () => {
     const { db, addUser, share } = freshTree();
-    const owner = addUser("Ann", "Bell", "ann@vantrel.test");
-    const guest = addUser("Cy", "Dunn", "cy@vantrel.test");
+    const owner = await addUser("Ann", "Bell", "ann@vantrel.test");
+    const guest = await addUser("Cy", "Dunn", "cy@vantrel.test");
     const home = owner * 1_000_000;
-    const outer = db.folders.create(owner, home, "Outer");
-    const inner = db.folders.create(owner, outer, "Inner");
-    share(outer, "CY@vantrel.test", ["view", "upload"], 5000);
-    share(outer, "someone@else.test", ["view", "manage"]);
-    const chain = db.folders.chain(inner, guest);
+    const outer = await db.folders.create(owner, home, "Outer");
+    const inner = await db.folders.create(owner, outer, "Inner");
+    await share(outer, "CY@vantrel.test", ["view", "upload"], 5000);
+    await share(outer, "someone@else.test", ["view", "manage"]);
+    const chain = await db.folders.chain(inner, guest);
     expect(chain.map((link) => [link.id, link.parentId, link.grants.length])).toEqual([
       [inner, outer, 0],
       [outer, home, 1],
@@ -70,54 +70,54 @@ describe("the folder store", () => {
     ]);
     expect(chain[1]?.grants[0]).toMatchObject({ userId: guest, expiresAt: 5000 });
     expect(chain[1]?.grants[0]?.permissions).toMatchObject({ view: true, upload: true, modify: false });
-    expect(db.folders.chain(home + 77, guest)).toEqual([]);
+    expect(await db.folders.chain(home + 77, guest)).toEqual([]);
   });
 
-  it("deletes a folder with all it holds, however deep, and tells which files went", () => {
+  it("deletes a folder with all it holds, however deep, and tells which files went", async () => {
     const { db, addUser, share } = freshTree();
-    const owner = addUser("Ann", "Bell", "ann@vantrel.test");
+    const owner = await addUser("Ann", "Bell", "ann@vantrel.test");
     const home = owner * 1_000_000;
-    const top = db.folders.create(owner, home, "Top");
+    const top = await db.folders.create(owner, home, "Top");
     let deepest = top;
-    for (let depth = 0; depth < 1500; depth++) deepest = db.folders.create(owner, deepest, `Level ${depth}`);
-    const kept = db.files.create(file(owner, home, "kept.txt"));
-    const gone = [db.files.create(file(owner, top, "a.txt")), db.files.create(file(owner, deepest, "b.txt"))];
-    share(top, "cy@vantrel.test", ["view"]);
-    expect(db.folders.deleteTree(top).sort()).toEqual(gone.sort());
-    expect(db.folders.byId(top)).toBeUndefined();
-    expect(db.folders.byId(deepest)).toBeUndefined();
-    expect(db.files.byId(gone[1] ?? 0)).toBeUndefined();
-    expect(db.files.byId(kept)?.name).toBe("kept.txt");
-    expect(db.shares.ofFoldersIn(home)).toEqual([]);
+    for (let depth = 0; depth < 1500; depth++) deepest = await db.folders.create(owner, deepest, `Level ${depth}`);
+    const kept = await db.files.create(file(owner, home, "kept.txt"));
+    const gone = [await db.files.create(file(owner, top, "a.txt")), await db.files.create(file(owner, deepest, "b.txt"))];
+    await share(top, "cy@vantrel.test", ["view"]);
+    expect((await db.folders.deleteTree(top)).sort()).toEqual(gone.sort());
+    expect(await db.folders.byId(top)).toBeUndefined();
+    expect(await db.folders.byId(deepest)).toBeUndefined();
+    expect(await db.files.byId(gone[1] ?? 0)).toBeUndefined();
+    expect((await db.files.byId(kept))?.name).toBe("kept.txt");
+    expect(await db.shares.ofFoldersIn(home)).toEqual([]);
   });
 
-  it("remembers where a binned item lay", () => {
+  it("remembers where a binned item lay", async () => {
     const { db, addUser } = freshTree();
-    const owner = addUser("Ann", "Bell", "ann@vantrel.test");
+    const owner = await addUser("Ann", "Bell", "ann@vantrel.test");
     const home = owner * 1_000_000;
     const bin = home + 499_999;
-    const folder = db.folders.create(owner, home, "Old");
-    const inside = db.files.create(file(owner, folder, "Report.PDF"));
-    db.folders.moveToBin(folder, bin);
-    db.files.moveToBin(inside, bin);
-    expect(db.folders.byId(folder)).toMatchObject({ parentId: bin, binnedFrom: home });
-    expect(db.files.byId(inside)).toMatchObject({ folderId: bin, binnedFrom: folder, extension: "pdf" });
-    expect(db.folders.deleteContents(bin)).toEqual([inside]);
-    expect(db.folders.byId(bin)?.name).toBe("Recycle Bin");
-    expect(db.folders.byId(folder)).toBeUndefined();
+    const folder = await db.folders.create(owner, home, "Old");
+    const inside = await db.files.create(file(owner, folder, "Report.PDF"));
+    await db.folders.moveToBin(folder, bin);
+    await db.files.moveToBin(inside, bin);
+    expect(await db.folders.byId(folder)).toMatchObject({ parentId: bin, binnedFrom: home });
+    expect(await db.files.byId(inside)).toMatchObject({ folderId: bin, binnedFrom: folder, extension: "pdf" });
+    expect(await db.folders.deleteContents(bin)).toEqual([inside]);
+    expect((await db.folders.byId(bin))?.name).toBe("Recycle Bin");
+    expect(await db.folders.byId(folder)).toBeUndefined();
   });
 });
 
 describe("the share store", () => {
-  it("waits for an address without an account and binds it when the account comes", () => {
+  it("waits for an address without an account and binds it when the account comes", async () => {
     const { db, addUser, share } = freshTree();
-    const owner = addUser("Ann", "Bell", "ann@vantrel.test");
-    const folder = db.folders.create(owner, owner * 1_000_000, "Shared");
-    share(folder, "New.Person@vantrel.test", ["view"]);
-    expect(db.shares.ofFoldersIn(owner * 1_000_000)).toMatchObject([{ userId: null, firstName: "" }]);
-    const newcomer = addUser("Nia", "Park", "new.person@VANTREL.test");
-    expect(db.shares.ofFoldersIn(owner * 1_000_000)).toMatchObject([{ userId: newcomer, firstName: "Nia" }]);
-    expect(db.shares.ofFoldersSharedWith(newcomer)).toHaveLength(1);
-    expect(() => share(folder, "NEW.person@vantrel.test", ["view"])).toThrow(/UNIQUE/);
+    const owner = await addUser("Ann", "Bell", "ann@vantrel.test");
+    const folder = await db.folders.create(owner, owner * 1_000_000, "Shared");
+    await share(folder, "New.Person@vantrel.test", ["view"]);
+    expect(await db.shares.ofFoldersIn(owner * 1_000_000)).toMatchObject([{ userId: null, firstName: "" }]);
+    const newcomer = await addUser("Nia", "Park", "new.person@VANTREL.test");
+    expect(await db.shares.ofFoldersIn(owner * 1_000_000)).toMatchObject([{ userId: newcomer, firstName: "Nia" }]);
+    expect(await db.shares.ofFoldersSharedWith(newcomer)).toHaveLength(1);
+    await expect(share(folder, "NEW.person@vantrel.test", ["view"])).rejects.toThrow(/UNIQUE/);
   });
 });

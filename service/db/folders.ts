@@ -1,4 +1,3 @@
-import type { Database } from "better-sqlite3";
 import {
   FIRST_OWN_SUFFIX,
   folderIdOf,
@@ -10,6 +9,7 @@ import {
 } from "../files/folder-ids.ts";
 import type { Grant } from "../files/permissions.ts";
 import { grantOf, SHARE_GRANT_COLUMNS, type ShareGrantRow } from "./shares.ts";
+import { nocase, type Sql } from "./sql.ts";
 
 export interface FolderRecord {
   id: number;
@@ -48,27 +48,27 @@ export class FolderSuffixesExhaustedError extends Error {
 
 export interface FolderStore {
   /** Creates the home, shared-with-me and recycle-bin folders of a new user; harmless when they exist. */
-  ensureSystemFolders(ownerId: number): void;
+  ensureSystemFolders(ownerId: number): Promise<void>;
   /** The folder outside the visible tree that holds the user's attachment uploads and profile picture. */
-  ensureHeldFolder(ownerId: number): number;
+  ensureHeldFolder(ownerId: number): Promise<number>;
   /** A folder of the user's own, with the next suffix that was never used. */
-  create(ownerId: number, parentId: number, name: string): number;
-  byId(id: number): FolderRecord | undefined;
+  create(ownerId: number, parentId: number, name: string): Promise<number>;
+  byId(id: number): Promise<FolderRecord | undefined>;
   /** The folder and every folder above it, nearest first, each with `userId`'s shares on it; empty if unknown. */
-  chain(id: number, userId: number): ChainLink[];
+  chain(id: number, userId: number): Promise<ChainLink[]>;
   /** The folders inside `parentId`, by name. */
-  children(parentId: number): FolderRecord[];
+  children(parentId: number): Promise<FolderRecord[]>;
   /** Every folder others share with `userId`, whether or not the share still grants anything. */
-  sharedWith(userId: number): SharedFolder[];
-  rename(id: number, name: string): void;
+  sharedWith(userId: number): Promise<SharedFolder[]>;
+  rename(id: number, name: string): Promise<void>;
   /** Puts the folder into `binId`, remembering where it lay. */
-  moveToBin(id: number, binId: number): void;
+  moveToBin(id: number, binId: number): Promise<void>;
   /** The bytes of every file inside the folder, at any depth. */
-  treeSize(id: number): number;
+  treeSize(id: number): Promise<number>;
   /** Deletes the folder with every folder and file inside it; gives the ids of the files deleted. */
-  deleteTree(id: number): number[];
+  deleteTree(id: number): Promise<number[]>;
   /** Deletes everything inside `parentId` but not the folder; gives the ids of the files deleted. */
-  deleteContents(parentId: number): number[];
+  deleteContents(parentId: number): Promise<number[]>;
 }
 
 interface FolderRow {
@@ -129,102 +129,106 @@ const CHAIN = (seed: string) => `
 // UNION rather than UNION ALL: each folder is visited once, so even a cycle could not make it run away.
 const SUBTREE = `
   WITH RECURSIVE tree(id) AS (
-    SELECT @root
+    SELECT CAST(@root AS BIGINT)
     UNION
     SELECT f.id FROM folders f JOIN tree ON f.parent_id = tree.id
   )`;
 
-export function createFolderStore(sql: Database): FolderStore {
+export function createFolderStore(sql: Sql): FolderStore {
   const insertColumns = "INTO folders (id, owner_id, parent_id, name, created_at) VALUES (?, ?, ?, ?, ?)";
-  const insert = sql.prepare(`INSERT ${insertColumns}`);
-  const insertMissing = sql.prepare(`INSERT OR IGNORE ${insertColumns}`);
-  const startSuffixes = sql.prepare(
-    "INSERT OR IGNORE INTO folder_suffixes (owner_id, last_suffix) VALUES (?, ?)",
-  );
-  const nextSuffix = sql.prepare<[number], { last_suffix: number }>(
-    "UPDATE folder_suffixes SET last_suffix = last_suffix + 1 WHERE owner_id = ? RETURNING last_suffix",
-  );
-  const selectById = sql.prepare<[number], FolderRow>("SELECT * FROM folders WHERE id = ?");
-  const selectChain = sql.prepare<{ folderId: number; userId: number }, ChainRow>(
-    CHAIN("SELECT id, id, parent_id, 0 FROM folders WHERE id = @folderId"),
-  );
-  const selectSharedChains = sql.prepare<{ userId: number }, ChainRow>(
-    CHAIN(`SELECT DISTINCT f.id, f.id, f.parent_id, 0 FROM shares s JOIN folders f ON f.id = s.folder_id
-      WHERE s.user_id = @userId AND f.owner_id <> @userId`),
-  );
-  const selectShared = sql.prepare<
-    [number, number],
-    FolderRow & { owner_first_name: string; owner_last_name: string }
-  >(
-    `SELECT DISTINCT f.*, u.first_name AS owner_first_name, u.last_name AS owner_last_name
-     FROM shares s JOIN folders f ON f.id = s.folder_id JOIN users u ON u.id = f.owner_id
-     WHERE s.user_id = ? AND f.owner_id <> ? ORDER BY f.name COLLATE NOCASE, f.id`,
-  );
-  const selectChildren = sql.prepare<[number], FolderRow>(
-    "SELECT * FROM folders WHERE parent_id = ? ORDER BY name COLLATE NOCASE, id",
-  );
-  const updateName = sql.prepare("UPDATE folders SET name = ? WHERE id = ?");
-  const updateBinned = sql.prepare("UPDATE folders SET binned_from = parent_id, parent_id = ? WHERE id = ?");
-  const selectTreeFiles = sql.prepare<{ root: number }, { id: number }>(
-    `${SUBTREE} SELECT files.id FROM files JOIN tree ON files.folder_id = tree.id`,
-  );
-  const selectTreeSize = sql.prepare<{ root: number }, { total: number }>(
-    `${SUBTREE} SELECT COALESCE(SUM(files.size), 0) AS total FROM files JOIN tree ON files.folder_id = tree.id`,
-  );
-  const deleteTreeFiles = sql.prepare(`${SUBTREE} DELETE FROM files WHERE folder_id IN (SELECT id FROM tree)`);
-  const deleteTreeFolders = sql.prepare(`${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree)`);
-  const deleteContentFolders = sql.prepare(
-    `${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree) AND id <> @root`,
-  );
+  const byName = (column: string) => `ORDER BY ${nocase(sql, column)}`;
+  const insertMissing = (on: Sql, id: number, ownerId: number, parentId: number | null, name: string, now: number) =>
+    on.run(`INSERT ${insertColumns} ON CONFLICT DO NOTHING`, [id, ownerId, parentId, name, now]);
+  const chainRows = (on: Sql, seed: string, params: Record<string, number>) => on.all<ChainRow>(CHAIN(seed), params);
 
-  const removeTree = (root: number, keepRoot: boolean): number[] => {
-    const fileIds = selectTreeFiles.all({ root }).map((row) => row.id);
-    deleteTreeFiles.run({ root });
-    (keepRoot ? deleteContentFolders : deleteTreeFolders).run({ root });
-    return fileIds;
-  };
+  const removeTree = (root: number, keepRoot: boolean): Promise<number[]> =>
+    sql.transaction(async (tx) => {
+      const fileIds = (
+        await tx.all<{ id: number }>(`${SUBTREE} SELECT files.id FROM files JOIN tree ON files.folder_id = tree.id`, { root })
+      ).map((row) => row.id);
+      await tx.run(`${SUBTREE} DELETE FROM files WHERE folder_id IN (SELECT id FROM tree)`, { root });
+      await tx.run(
+        `${SUBTREE} DELETE FROM folders WHERE id IN (SELECT id FROM tree)${keepRoot ? " AND id <> @root" : ""}`,
+        { root },
+      );
+      return fileIds;
+    });
 
   return {
-    ensureSystemFolders: sql.transaction((ownerId: number) => {
-      const now = Date.now();
-      const home = folderIdOf(ownerId, HOME_SUFFIX);
-      insertMissing.run(home, ownerId, null, "Home", now);
-      insertMissing.run(folderIdOf(ownerId, SHARED_WITH_ME_SUFFIX), ownerId, home, "Shared with me", now);
-      insertMissing.run(folderIdOf(ownerId, RECYCLE_BIN_SUFFIX), ownerId, home, "Recycle Bin", now);
-      startSuffixes.run(ownerId, FIRST_OWN_SUFFIX - 1);
-    }),
-    ensureHeldFolder(ownerId) {
+    ensureSystemFolders: (ownerId) =>
+      sql.transaction(async (tx) => {
+        const now = Date.now();
+        const home = folderIdOf(ownerId, HOME_SUFFIX);
+        await insertMissing(tx, home, ownerId, null, "Home", now);
+        await insertMissing(tx, folderIdOf(ownerId, SHARED_WITH_ME_SUFFIX), ownerId, home, "Shared with me", now);
+        await insertMissing(tx, folderIdOf(ownerId, RECYCLE_BIN_SUFFIX), ownerId, home, "Recycle Bin", now);
+        await tx.run("INSERT INTO folder_suffixes (owner_id, last_suffix) VALUES (?, ?) ON CONFLICT DO NOTHING", [
+          ownerId,
+          FIRST_OWN_SUFFIX - 1,
+        ]);
+      }),
+    async ensureHeldFolder(ownerId) {
       const id = folderIdOf(ownerId, HELD_SUFFIX);
-      insertMissing.run(id, ownerId, null, "Held uploads", Date.now());
+      await insertMissing(sql, id, ownerId, null, "Held uploads", Date.now());
       return id;
     },
-    create: sql.transaction((ownerId: number, parentId: number, name: string) => {
-      const suffix = nextSuffix.get(ownerId)?.last_suffix;
-      if (suffix === undefined) throw new Error(`User ${ownerId} has no system folders yet.`);
-      if (suffix > LAST_OWN_SUFFIX) throw new FolderSuffixesExhaustedError(ownerId);
-      const id = folderIdOf(ownerId, suffix);
-      insert.run(id, ownerId, parentId, name, Date.now());
-      return id;
-    }),
-    byId: (id) => {
-      const row = selectById.get(id);
+    create: (ownerId, parentId, name) =>
+      sql.transaction(async (tx) => {
+        const suffix = (
+          await tx.get<{ last_suffix: number }>(
+            "UPDATE folder_suffixes SET last_suffix = last_suffix + 1 WHERE owner_id = ? RETURNING last_suffix",
+            [ownerId],
+          )
+        )?.last_suffix;
+        if (suffix === undefined) throw new Error(`User ${ownerId} has no system folders yet.`);
+        if (suffix > LAST_OWN_SUFFIX) throw new FolderSuffixesExhaustedError(ownerId);
+        const id = folderIdOf(ownerId, suffix);
+        await tx.run(`INSERT ${insertColumns}`, [id, ownerId, parentId, name, Date.now()]);
+        return id;
+      }),
+    byId: async (id) => {
+      const row = await sql.get<FolderRow>("SELECT * FROM folders WHERE id = ?", [id]);
       return row && toRecord(row);
     },
-    chain: (id, userId) => chainsOf(selectChain.all({ folderId: id, userId })).get(id) ?? [],
-    children: (parentId) => selectChildren.all(parentId).map(toRecord),
-    sharedWith(userId) {
-      const chains = chainsOf(selectSharedChains.all({ userId }));
-      return selectShared.all(userId, userId).map((row) => ({
+    chain: async (id, userId) =>
+      chainsOf(
+        await chainRows(sql, "SELECT id, id, parent_id, 0 FROM folders WHERE id = @folderId", { folderId: id, userId }),
+      ).get(id) ?? [],
+    children: async (parentId) =>
+      (await sql.all<FolderRow>(`SELECT * FROM folders WHERE parent_id = ? ${byName("name")}, id`, [parentId])).map(toRecord),
+    async sharedWith(userId) {
+      const chains = chainsOf(
+        await chainRows(
+          sql,
+          `SELECT DISTINCT f.id, f.id, f.parent_id, 0 FROM shares s JOIN folders f ON f.id = s.folder_id
+           WHERE s.user_id = @userId AND f.owner_id <> @userId`,
+          { userId },
+        ),
+      );
+      const rows = await sql.all<FolderRow & { owner_first_name: string; owner_last_name: string }>(
+        `SELECT f.*, u.first_name AS owner_first_name, u.last_name AS owner_last_name
+         FROM folders f JOIN users u ON u.id = f.owner_id
+         WHERE f.id IN (SELECT folder_id FROM shares WHERE user_id = ?) AND f.owner_id <> ? ${byName("f.name")}, f.id`,
+        [userId, userId],
+      );
+      return rows.map((row) => ({
         ...toRecord(row),
         ownerFirstName: row.owner_first_name,
         ownerLastName: row.owner_last_name,
         chain: chains.get(row.id) ?? [],
       }));
     },
-    rename: (id, name) => void updateName.run(name, id),
-    moveToBin: (id, binId) => void updateBinned.run(binId, id),
-    treeSize: (root) => selectTreeSize.get({ root })?.total ?? 0,
-    deleteTree: sql.transaction((id: number) => removeTree(id, false)),
-    deleteContents: sql.transaction((parentId: number) => removeTree(parentId, true)),
+    rename: async (id, name) => void (await sql.run("UPDATE folders SET name = ? WHERE id = ?", [name, id])),
+    moveToBin: async (id, binId) =>
+      void (await sql.run("UPDATE folders SET binned_from = parent_id, parent_id = ? WHERE id = ?", [binId, id])),
+    treeSize: async (root) =>
+      (
+        await sql.get<{ total: number }>(
+          `${SUBTREE} SELECT COALESCE(SUM(files.size), 0) AS total FROM files JOIN tree ON files.folder_id = tree.id`,
+          { root },
+        )
+      )?.total ?? 0,
+    deleteTree: (id) => removeTree(id, false),
+    deleteContents: (parentId) => removeTree(parentId, true),
   };
 }

@@ -8,8 +8,8 @@ import { MIGRATIONS } from "./migrations.ts";
 
 const folders: string[] = [];
 const open: Db[] = [];
-afterEach(() => {
-  open.splice(0).forEach((db) => db.close());
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.close()));
   folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
 });
 
@@ -30,32 +30,32 @@ const user = (email: string, totpSecret?: string) => ({
 });
 
 describe("the database", () => {
-  it("is migrated to the last schema and keeps its data when opened again", () => {
+  it("is migrated to the last schema and keeps its data when opened again", async () => {
     const { db, dataDir } = freshDb();
-    const id = db.users.create(user("keep@vantrel.test"));
-    db.close();
+    const id = await db.users.create(user("keep@vantrel.test"));
+    await db.close();
     open.splice(0);
     const raw = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     expect(raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     raw.close();
-    expect(freshDb(dataDir).db.users.byId(id)?.email).toBe("keep@vantrel.test");
+    expect((await freshDb(dataDir).db.users.byId(id))?.email).toBe("keep@vantrel.test");
   });
 
   it.each([
     ["Keep@Vantrel.Test", "keep@vantrel.test"],
     ["Jürgen@vantrel.test", "JÜRGEN@VANTREL.TEST"],
-  ])("treats %s and %s as one address", (first, second) => {
+  ])("treats %s and %s as one address", async (first, second) => {
     const { db } = freshDb();
-    const id = db.users.create(user(first));
-    expect(db.users.byEmail(second)?.id).toBe(id);
-    expect(() => db.users.create(user(second))).toThrow(/UNIQUE/);
+    const id = await db.users.create(user(first));
+    expect((await db.users.byEmail(second))?.id).toBe(id);
+    await expect(db.users.create(user(second))).rejects.toThrow(/UNIQUE/);
   });
 
-  it("keeps the two-factor key sealed in the file and gives it back", () => {
+  it("keeps the two-factor key sealed in the file and gives it back", async () => {
     const { db, dataDir } = freshDb();
-    const id = db.users.create(user("otp@vantrel.test", "JBSWY3DPEHPK3PXP"));
-    expect(db.users.byId(id)?.totpSecret).toBe("JBSWY3DPEHPK3PXP");
-    db.close();
+    const id = await db.users.create(user("otp@vantrel.test", "JBSWY3DPEHPK3PXP"));
+    expect((await db.users.byId(id))?.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    await db.close();
     open.splice(0);
     expect(readFileSync(join(dataDir, DATABASE_FILE)).includes("JBSWY3DPEHPK3PXP")).toBe(false);
   });
@@ -65,20 +65,20 @@ describe("the data files", () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
   const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, SECRET_KEY_FILE];
 
-  it("are for the service's user alone in a folder open to everyone", () => {
+  it("are for the service's user alone in a folder open to everyone", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"));
     chmodSync(dataDir, 0o777);
     const { db } = freshDb(dataDir);
-    db.users.create(user("mode@vantrel.test"));
+    await db.users.create(user("mode@vantrel.test"));
     for (const file of files) {
       expect(existsSync(join(dataDir, file))).toBe(true);
       expect(mode(join(dataDir, file))).toBe(0o600);
     }
   });
 
-  it("are made private again when they were left readable", () => {
+  it("are made private again when they were left readable", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"));
-    freshDb(dataDir).db.close();
+    await freshDb(dataDir).db.close();
     open.splice(0);
     const raw = new Database(join(dataDir, DATABASE_FILE));
     raw.pragma("journal_mode = WAL");

@@ -18,6 +18,8 @@ import { createMailMessageStore, type MailMessageStore } from "./mail-messages.t
 import { createEventStore, type EventStore } from "./events.ts";
 import { createNoteStore, type NoteStore } from "./notes.ts";
 import { createContactStore, type ContactStore } from "./contacts.ts";
+import type { Sql } from "./sql.ts";
+import { sqliteSql } from "./sqlite-sql.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -37,9 +39,12 @@ export interface Db {
   contacts: ContactStore;
   /** Keyed with the secret key file, which is kept apart from the database. */
   secrets: SecretBox;
-  /** Runs `work` as one transaction: all of its writes or none, and one commit for many writes. */
-  batch<T>(work: () => T): T;
-  close(): void;
+  /**
+   * Runs `work` as one transaction: all of its writes or none, and one commit for many writes. Its statements
+   * go through the stores of `tx`; on SQLite, other statements wait until it ends.
+   */
+  batch<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
 export const DATABASE_FILE = "vantrel.db";
@@ -62,10 +67,8 @@ function openPrivately(file: string): Database.Database {
   }
 }
 
-export function openDb(dataDir: string): Db {
-  prepareDataFolder(dataDir);
-  const sql = openPrivately(join(dataDir, DATABASE_FILE));
-  const box = openSecretBox(join(dataDir, SECRET_KEY_FILE));
+/** The stores over one connection, pool or transaction. */
+export function dbOver(sql: Sql, box: SecretBox): Db {
   return {
     users: createUserStore(sql, box),
     sessions: createSessionStore(sql),
@@ -82,7 +85,13 @@ export function openDb(dataDir: string): Db {
     notes: createNoteStore(sql),
     contacts: createContactStore(sql),
     secrets: box,
-    batch: (work) => sql.transaction(work)(),
-    close: () => void sql.close(),
+    batch: (work) => sql.transaction((tx) => work(dbOver(tx, box))),
+    close: () => sql.close(),
   };
+}
+
+export function openDb(dataDir: string): Db {
+  prepareDataFolder(dataDir);
+  const sql = sqliteSql(openPrivately(join(dataDir, DATABASE_FILE)));
+  return dbOver(sql, openSecretBox(join(dataDir, SECRET_KEY_FILE)));
 }

@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import { DELETED_ITEMS_SUFFIX, mailFolderOf, SPAM_SUFFIX } from "../mail/mail-ids.ts";
 import { extensionOf } from "./files.ts";
+import type { Sql } from "./sql.ts";
 
 export interface MailAddress {
   /** Empty when the address came without a name. */
@@ -67,30 +67,30 @@ export interface NewMessage {
 }
 
 export interface MailMessageStore {
-  create(message: NewMessage): number;
-  byId(id: number): MessageRecord | undefined;
+  create(message: NewMessage): Promise<number>;
+  byId(id: number): Promise<MessageRecord | undefined>;
   /** Newest first. */
-  inFolder(folderId: number): MessageSummary[];
-  setRead(id: number, read: boolean): void;
+  inFolder(folderId: number): Promise<MessageSummary[]>;
+  setRead(id: number, read: boolean): Promise<void>;
   /** Puts the message into `folderId`, remembering where it lay; `spam` marks it as spam on the way. */
-  moveTo(id: number, folderId: number, spam?: boolean): void;
+  moveTo(id: number, folderId: number, spam?: boolean): Promise<void>;
   /** Unread messages of the user outside Spam and Deleted Items. */
-  unreadCount(ownerId: number): number;
+  unreadCount(ownerId: number): Promise<number>;
   /** Deletes the messages; gives the ids of the mail files that no message holds any more, whose rows went too. */
-  remove(ids: readonly number[]): number[];
+  remove(ids: readonly number[]): Promise<number[]>;
   /** Deletes the folder with every folder and message inside it (or only what is inside); gives the freed files. */
-  removeFolderTree(folderId: number, keepFolder: boolean): number[];
-  createFile(file: NewMailFile): number;
-  setFileSize(id: number, size: number): void;
+  removeFolderTree(folderId: number, keepFolder: boolean): Promise<number[]>;
+  createFile(file: NewMailFile): Promise<number>;
+  setFileSize(id: number, size: number): Promise<void>;
   /** Deletes those of the files that no message holds; gives their ids. */
-  removeUnused(ids: readonly number[]): number[];
-  fileById(id: number): MailFileRecord | undefined;
+  removeUnused(ids: readonly number[]): Promise<number[]>;
+  fileById(id: number): Promise<MailFileRecord | undefined>;
   /** The id of every file of mail. */
-  fileIds(): number[];
+  fileIds(): Promise<number[]>;
   /** The file is attached to a message the user holds. */
-  fileHeldBy(userId: number, fileId: number): boolean;
-  addReadLink(tokenHash: string, messageId: number, address: string): void;
-  byReadLink(tokenHash: string): MessageRecord | undefined;
+  fileHeldBy(userId: number, fileId: number): Promise<boolean>;
+  addReadLink(tokenHash: string, messageId: number, address: string): Promise<void>;
+  byReadLink(tokenHash: string): Promise<MessageRecord | undefined>;
 }
 
 interface MessageRow {
@@ -139,74 +139,16 @@ function addressesOf(json: string): MailAddress[] {
 
 const SUBTREE = `
   WITH RECURSIVE tree(id) AS (
-    SELECT @root
+    SELECT CAST(@root AS BIGINT)
     UNION
     SELECT f.id FROM mail_folders f JOIN tree ON f.parent_id = tree.id
   )`;
 
-export function createMailMessageStore(sql: Database): MailMessageStore {
-  const insert = sql.prepare(
-    `INSERT INTO mail_messages (owner_id, folder_id, sender_name, sender_address, to_list, cc_list, bcc_list,
-       subject, body, sent_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAttachment = sql.prepare(
-    "INSERT INTO mail_attachments (message_id, position, file_id) VALUES (?, ?, ?)",
-  );
-  const selectById = sql.prepare<[number], MessageRow>("SELECT * FROM mail_messages WHERE id = ?");
-  const selectAttachments = sql.prepare<[number], MailFileRow>(
-    `SELECT f.* FROM mail_attachments a JOIN mail_files f ON f.id = a.file_id
-     WHERE a.message_id = ? ORDER BY a.position`,
-  );
-  const selectInFolder = sql.prepare<[number], MessageRow & { files: number }>(
-    `SELECT m.*, (SELECT COUNT(*) FROM mail_attachments a WHERE a.message_id = m.id) AS files
-     FROM mail_messages m WHERE m.folder_id = ? ORDER BY m.sent_at DESC, m.id DESC`,
-  );
-  const updateRead = sql.prepare("UPDATE mail_messages SET is_read = ? WHERE id = ?");
-  const updateFolder = sql.prepare(
-    "UPDATE mail_messages SET binned_from = folder_id, folder_id = ?, is_spam = MAX(is_spam, ?) WHERE id = ?",
-  );
-  // All unread less the unread in the hidden folders: both counts are ranges of one index, no row is visited.
-  const countUnread = sql.prepare<{ owner: number; deleted: number; spam: number }, { n: number }>(
-    `WITH RECURSIVE hidden(id) AS (
-       SELECT @deleted UNION SELECT @spam
-       UNION SELECT f.id FROM mail_folders f JOIN hidden ON f.parent_id = hidden.id
-     )
-     SELECT (SELECT COUNT(*) FROM mail_messages WHERE owner_id = @owner AND is_read = 0)
-       - (SELECT COUNT(*) FROM mail_messages WHERE owner_id = @owner AND is_read = 0 AND folder_id IN (SELECT id FROM hidden))
-       AS n`,
-  );
-  const selectFileIdsOf = sql.prepare<[number], { file_id: number }>(
-    "SELECT file_id FROM mail_attachments WHERE message_id = ?",
-  );
-  const deleteMessage = sql.prepare("DELETE FROM mail_messages WHERE id = ?");
-  const selectTreeMessages = sql.prepare<{ root: number }, { id: number }>(
-    `${SUBTREE} SELECT m.id FROM mail_messages m JOIN tree ON m.folder_id = tree.id`,
-  );
-  const deleteTreeFolders = sql.prepare(
-    `${SUBTREE} DELETE FROM mail_folders WHERE id IN (SELECT id FROM tree) AND (@keep = 0 OR id <> @root)`,
-  );
-  const fileInUse = sql.prepare<[number], { found: number }>(
-    "SELECT 1 AS found FROM mail_attachments WHERE file_id = ? LIMIT 1",
-  );
-  const insertFile = sql.prepare(
-    `INSERT INTO mail_files (name, extension, mime, size, viewable, created_at) VALUES (?, ?, ?, 0, ?, ?)`,
-  );
-  const updateFileSize = sql.prepare("UPDATE mail_files SET size = ? WHERE id = ?");
-  const deleteFile = sql.prepare("DELETE FROM mail_files WHERE id = ?");
-  const selectFile = sql.prepare<[number], MailFileRow>("SELECT * FROM mail_files WHERE id = ?");
-  const selectFileIds = sql.prepare<[], number>("SELECT id FROM mail_files").pluck();
-  const selectHeld = sql.prepare<[number, number], { found: number }>(
-    `SELECT 1 AS found FROM mail_attachments a JOIN mail_messages m ON m.id = a.message_id
-     WHERE a.file_id = ? AND m.owner_id = ? LIMIT 1`,
-  );
-  const insertLink = sql.prepare(
-    "INSERT INTO mail_read_links (token_hash, message_id, address, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const selectLinked = sql.prepare<[string], MessageRow>(
-    "SELECT m.* FROM mail_read_links l JOIN mail_messages m ON m.id = l.message_id WHERE l.token_hash = ?",
-  );
+export function createMailMessageStore(sql: Sql): MailMessageStore {
+  const update = async (text: string, params: unknown[]) => void (await sql.run(text, params));
+  const greater = sql.dialect === "sqlite" ? "MAX" : "GREATEST";
 
-  const toRecord = (row: MessageRow): MessageRecord => ({
+  const toRecord = async (on: Sql, row: MessageRow): Promise<MessageRecord> => ({
     id: row.id,
     ownerId: row.owner_id,
     folderId: row.folder_id,
@@ -219,43 +161,77 @@ export function createMailMessageStore(sql: Database): MailMessageStore {
     sentAt: row.sent_at,
     read: row.is_read === 1,
     spam: row.is_spam === 1,
-    attachments: selectAttachments.all(row.id).map(toFile),
+    attachments: (
+      await on.all<MailFileRow>(
+        `SELECT f.* FROM mail_attachments a JOIN mail_files f ON f.id = a.file_id
+         WHERE a.message_id = ? ORDER BY a.position`,
+        [row.id],
+      )
+    ).map(toFile),
   });
+  const recordOf = async (text: string, params: unknown[]) => {
+    const row = await sql.get<MessageRow>(text, params);
+    return row && toRecord(sql, row);
+  };
 
-  /** Deletes the messages, then every file of theirs that nothing else holds. */
-  const removeMessages = (ids: readonly number[]): number[] => {
-    const fileIds = new Set(ids.flatMap((id) => selectFileIdsOf.all(id).map((row) => row.file_id)));
-    ids.forEach((id) => deleteMessage.run(id));
-    const freed = [...fileIds].filter((id) => fileInUse.get(id) === undefined);
-    freed.forEach((id) => deleteFile.run(id));
+  const inUse = async (on: Sql, fileId: number) =>
+    (await on.get("SELECT 1 AS found FROM mail_attachments WHERE file_id = ? LIMIT 1", [fileId])) !== undefined;
+  /** Deletes those of the files that nothing holds; gives their ids. */
+  const dropUnused = async (on: Sql, fileIds: Iterable<number>): Promise<number[]> => {
+    const freed: number[] = [];
+    for (const id of new Set(fileIds)) {
+      if (await inUse(on, id)) continue;
+      await on.run("DELETE FROM mail_files WHERE id = ?", [id]);
+      freed.push(id);
+    }
     return freed;
+  };
+  /** Deletes the messages, then every file of theirs that nothing else holds. */
+  const removeMessages = async (on: Sql, ids: readonly number[]): Promise<number[]> => {
+    const fileIds: number[] = [];
+    for (const id of ids) {
+      const rows = await on.all<{ file_id: number }>("SELECT file_id FROM mail_attachments WHERE message_id = ?", [id]);
+      fileIds.push(...rows.map((row) => row.file_id));
+    }
+    for (const id of ids) await on.run("DELETE FROM mail_messages WHERE id = ?", [id]);
+    return dropUnused(on, fileIds);
   };
 
   return {
-    create: sql.transaction((message: NewMessage) => {
-      const result = insert.run(
-        message.ownerId,
-        message.folderId,
-        message.sender.name,
-        message.sender.address,
-        JSON.stringify(message.to),
-        JSON.stringify(message.cc),
-        JSON.stringify(message.bcc),
-        message.subject,
-        message.body,
-        message.sentAt,
-        message.read ? 1 : 0,
-      );
-      const id = Number(result.lastInsertRowid);
-      message.attachmentIds.forEach((fileId, position) => insertAttachment.run(id, position, fileId));
-      return id;
-    }),
-    byId: (id) => {
-      const row = selectById.get(id);
-      return row && toRecord(row);
-    },
-    inFolder: (folderId) =>
-      selectInFolder.all(folderId).map((row) => ({
+    create: (message) =>
+      sql.transaction(async (tx) => {
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO mail_messages (owner_id, folder_id, sender_name, sender_address, to_list, cc_list, bcc_list,
+             subject, body, sent_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            message.ownerId,
+            message.folderId,
+            message.sender.name,
+            message.sender.address,
+            JSON.stringify(message.to),
+            JSON.stringify(message.cc),
+            JSON.stringify(message.bcc),
+            message.subject,
+            message.body,
+            message.sentAt,
+            message.read ? 1 : 0,
+          ],
+        );
+        const id = Number(row?.id);
+        for (const [position, fileId] of message.attachmentIds.entries()) {
+          await tx.run("INSERT INTO mail_attachments (message_id, position, file_id) VALUES (?, ?, ?)", [id, position, fileId]);
+        }
+        return id;
+      }),
+    byId: (id) => recordOf("SELECT * FROM mail_messages WHERE id = ?", [id]),
+    inFolder: async (folderId) =>
+      (
+        await sql.all<MessageRow & { files: number }>(
+          `SELECT m.*, (SELECT COUNT(*) FROM mail_attachments a WHERE a.message_id = m.id) AS files
+           FROM mail_messages m WHERE m.folder_id = ? ORDER BY m.sent_at DESC, m.id DESC`,
+          [folderId],
+        )
+      ).map((row) => ({
         id: row.id,
         sender: { name: row.sender_name, address: row.sender_address },
         subject: row.subject,
@@ -263,40 +239,76 @@ export function createMailMessageStore(sql: Database): MailMessageStore {
         read: row.is_read === 1,
         attachmentCount: row.files,
       })),
-    setRead: (id, read) => void updateRead.run(read ? 1 : 0, id),
-    moveTo: (id, folderId, spam = false) => void updateFolder.run(folderId, spam ? 1 : 0, id),
-    unreadCount: (owner) =>
-      countUnread.get({
-        owner,
-        deleted: mailFolderOf(owner, DELETED_ITEMS_SUFFIX),
-        spam: mailFolderOf(owner, SPAM_SUFFIX),
-      })?.n ?? 0,
-    remove: sql.transaction((ids: readonly number[]) => removeMessages(ids)),
-    removeFolderTree: sql.transaction((root: number, keepFolder: boolean) => {
-      const freed = removeMessages(selectTreeMessages.all({ root }).map((row) => row.id));
-      deleteTreeFolders.run({ root, keep: keepFolder ? 1 : 0 });
-      return freed;
-    }),
-    createFile: (file) => {
-      const viewable = file.viewable ? 1 : 0;
-      return Number(insertFile.run(file.name, extensionOf(file.name), file.mime, viewable, Date.now()).lastInsertRowid);
-    },
-    setFileSize: (id, size) => void updateFileSize.run(size, id),
-    removeUnused: sql.transaction((ids: readonly number[]) => {
-      const unused = [...new Set(ids)].filter((id) => fileInUse.get(id) === undefined);
-      unused.forEach((id) => deleteFile.run(id));
-      return unused;
-    }),
-    fileIds: () => selectFileIds.all(),
-    fileById: (id) => {
-      const row = selectFile.get(id);
+    setRead: (id, read) => update("UPDATE mail_messages SET is_read = ? WHERE id = ?", [read ? 1 : 0, id]),
+    moveTo: (id, folderId, spam = false) =>
+      update(`UPDATE mail_messages SET binned_from = folder_id, folder_id = ?, is_spam = ${greater}(is_spam, ?) WHERE id = ?`, [
+        folderId,
+        spam ? 1 : 0,
+        id,
+      ]),
+    // All unread less the unread in the hidden folders: both counts are ranges of one index, no row is visited.
+    unreadCount: async (owner) =>
+      (
+        await sql.get<{ n: number }>(
+          `WITH RECURSIVE hidden(id) AS (
+             SELECT CAST(@deleted AS BIGINT) UNION SELECT CAST(@spam AS BIGINT)
+             UNION SELECT f.id FROM mail_folders f JOIN hidden ON f.parent_id = hidden.id
+           )
+           SELECT (SELECT COUNT(*) FROM mail_messages WHERE owner_id = @owner AND is_read = 0)
+             - (SELECT COUNT(*) FROM mail_messages WHERE owner_id = @owner AND is_read = 0 AND folder_id IN (SELECT id FROM hidden))
+             AS n`,
+          { owner, deleted: mailFolderOf(owner, DELETED_ITEMS_SUFFIX), spam: mailFolderOf(owner, SPAM_SUFFIX) },
+        )
+      )?.n ?? 0,
+    remove: (ids) => sql.transaction((tx) => removeMessages(tx, ids)),
+    removeFolderTree: (root, keepFolder) =>
+      sql.transaction(async (tx) => {
+        const messages = await tx.all<{ id: number }>(
+          `${SUBTREE} SELECT m.id FROM mail_messages m JOIN tree ON m.folder_id = tree.id`,
+          { root },
+        );
+        const freed = await removeMessages(
+          tx,
+          messages.map((row) => row.id),
+        );
+        await tx.run(
+          `${SUBTREE} DELETE FROM mail_folders WHERE id IN (SELECT id FROM tree) AND (@keep = 0 OR id <> @root)`,
+          { root, keep: keepFolder ? 1 : 0 },
+        );
+        return freed;
+      }),
+    createFile: async (file) =>
+      Number(
+        (
+          await sql.get<{ id: number }>(
+            "INSERT INTO mail_files (name, extension, mime, size, viewable, created_at) VALUES (?, ?, ?, 0, ?, ?) RETURNING id",
+            [file.name, extensionOf(file.name), file.mime, file.viewable ? 1 : 0, Date.now()],
+          )
+        )?.id,
+      ),
+    setFileSize: (id, size) => update("UPDATE mail_files SET size = ? WHERE id = ?", [size, id]),
+    removeUnused: (ids) => sql.transaction((tx) => dropUnused(tx, ids)),
+    fileIds: async () => (await sql.all<{ id: number }>("SELECT id FROM mail_files")).map((row) => row.id),
+    fileById: async (id) => {
+      const row = await sql.get<MailFileRow>("SELECT * FROM mail_files WHERE id = ?", [id]);
       return row && toFile(row);
     },
-    fileHeldBy: (userId, fileId) => selectHeld.get(fileId, userId) !== undefined,
-    addReadLink: (tokenHash, messageId, address) => void insertLink.run(tokenHash, messageId, address, Date.now()),
-    byReadLink: (tokenHash) => {
-      const row = selectLinked.get(tokenHash);
-      return row && toRecord(row);
-    },
+    fileHeldBy: async (userId, fileId) =>
+      (await sql.get(
+        `SELECT 1 AS found FROM mail_attachments a JOIN mail_messages m ON m.id = a.message_id
+         WHERE a.file_id = ? AND m.owner_id = ? LIMIT 1`,
+        [fileId, userId],
+      )) !== undefined,
+    addReadLink: (tokenHash, messageId, address) =>
+      update("INSERT INTO mail_read_links (token_hash, message_id, address, created_at) VALUES (?, ?, ?, ?)", [
+        tokenHash,
+        messageId,
+        address,
+        Date.now(),
+      ]),
+    byReadLink: (tokenHash) =>
+      recordOf("SELECT m.* FROM mail_read_links l JOIN mail_messages m ON m.id = l.message_id WHERE l.token_hash = ?", [
+        tokenHash,
+      ]),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.ts";
 
 /** Where a device's Web Push messages go, with the keys that encrypt them for it. */
 export interface PushSubscriptionRecord {
@@ -29,33 +29,31 @@ interface Row {
   auth: string;
 }
 
-export function createPushSubscriptionStore(sql: Database): PushSubscriptionStore {
-  const upsert = sql.prepare<[{ id: string; userId: number; sessionId: number; endpoint: string; p256dh: string; auth: string; now: number }]>(
-    `INSERT INTO push_subscriptions (registration_id, user_id, session_id, endpoint, p256dh, auth, created_at)
-     SELECT p.id, @userId, @sessionId, @endpoint, @p256dh, @auth, @now FROM push_registrations p
-     WHERE p.id = @id AND p.session_id = @sessionId AND p.user_id = @userId
-     ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id,
-       endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-  );
-  const deleteOwn = sql.prepare("DELETE FROM push_subscriptions WHERE registration_id = ? AND session_id = ?");
-  const deleteEndpoint = sql.prepare("DELETE FROM push_subscriptions WHERE registration_id = ? AND endpoint = ?");
-  const selectOf = sql.prepare<[number, string], Row>(
-    `SELECT s.registration_id, s.endpoint, s.p256dh, s.auth FROM push_subscriptions s
-     JOIN push_registrations p ON p.id = s.registration_id
-     WHERE s.user_id = ? AND p.user_id = s.user_id AND p.session_id = s.session_id
-       AND s.registration_id IN (SELECT value FROM json_each(?))`,
-  );
+export function createPushSubscriptionStore(sql: Sql): PushSubscriptionStore {
   return {
     save: async ({ registrationId: id, endpoint, p256dh, auth }, userId, sessionId) =>
-      upsert.run({ id, userId, sessionId, endpoint, p256dh, auth, now: Date.now() }).changes > 0,
-    remove: async (registrationId, sessionId) => deleteOwn.run(registrationId, sessionId).changes > 0,
-    removeEndpoint: async (registrationId, endpoint) => void deleteEndpoint.run(registrationId, endpoint),
-    ofDevices: async (userId, registrationIds) =>
-      selectOf.all(userId, JSON.stringify(registrationIds)).map((row) => ({
-        registrationId: row.registration_id,
-        endpoint: row.endpoint,
-        p256dh: row.p256dh,
-        auth: row.auth,
-      })),
+      (await sql.run(
+        `INSERT INTO push_subscriptions (registration_id, user_id, session_id, endpoint, p256dh, auth, created_at)
+         SELECT p.id, @userId, @sessionId, @endpoint, @p256dh, @auth, @now FROM push_registrations p
+         WHERE p.id = @id AND p.session_id = @sessionId AND p.user_id = @userId
+         ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id,
+           endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+        { id, userId, sessionId, endpoint, p256dh, auth, now: Date.now() },
+      )) > 0,
+    remove: async (registrationId, sessionId) =>
+      (await sql.run("DELETE FROM push_subscriptions WHERE registration_id = ? AND session_id = ?", [registrationId, sessionId])) > 0,
+    removeEndpoint: async (registrationId, endpoint) =>
+      void (await sql.run("DELETE FROM push_subscriptions WHERE registration_id = ? AND endpoint = ?", [registrationId, endpoint])),
+    async ofDevices(userId, registrationIds) {
+      if (registrationIds.length === 0) return [];
+      const rows = await sql.all<Row>(
+        `SELECT s.registration_id, s.endpoint, s.p256dh, s.auth FROM push_subscriptions s
+         JOIN push_registrations p ON p.id = s.registration_id
+         WHERE s.user_id = ? AND p.user_id = s.user_id AND p.session_id = s.session_id
+           AND s.registration_id IN (${registrationIds.map(() => "?").join(", ")})`,
+        [userId, ...registrationIds],
+      );
+      return rows.map((row) => ({ registrationId: row.registration_id, endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth }));
+    },
   };
 }

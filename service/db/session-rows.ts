@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.ts";
 
 export interface SessionRow {
   id: number;
@@ -9,16 +9,16 @@ export interface SessionRow {
 }
 
 export interface SessionStore {
-  create(tokenHash: string, viewerHash: string, userId: number): number;
-  byTokenHash(tokenHash: string): SessionRow | undefined;
+  create(tokenHash: string, viewerHash: string, userId: number): Promise<number>;
+  byTokenHash(tokenHash: string): Promise<SessionRow | undefined>;
   /** Whether `viewerHash` is the viewer id of session `id`. */
-  hasViewer(id: number, viewerHash: string): boolean;
-  touch(id: number): void;
-  remove(id: number): void;
+  hasViewer(id: number, viewerHash: string): Promise<boolean>;
+  touch(id: number): Promise<void>;
+  remove(id: number): Promise<void>;
   /** The ids of every session of the user. */
-  idsOf(userId: number): number[];
+  idsOf(userId: number): Promise<number[]>;
   /** Drops sessions idle longer than their owner's time-out; a time-out of 0 counts as `fallbackTimeout`. */
-  removeExpired(fallbackTimeout: number): void;
+  removeExpired(fallbackTimeout: number): Promise<void>;
 }
 
 interface SessionColumns {
@@ -28,36 +28,34 @@ interface SessionColumns {
   session_timeout: number;
 }
 
-export function createSessionStore(sql: Database): SessionStore {
+export function createSessionStore(sql: Sql): SessionStore {
   const columns = "s.id, s.user_id, s.last_seen, u.session_timeout FROM sessions s JOIN users u ON u.id = s.user_id";
-  const insert = sql.prepare(
-    "INSERT INTO sessions (token_hash, viewer_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?, ?)",
-  );
-  const selectByToken = sql.prepare<[string], SessionColumns>(`SELECT ${columns} WHERE s.token_hash = ?`);
-  const deleteExpired = sql.prepare<[{ now: number; fallback: number }]>(
-    `DELETE FROM sessions WHERE id IN (
-       SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.last_seen < @now - 1000 * (CASE WHEN u.session_timeout > 0 THEN u.session_timeout ELSE @fallback END))`,
-  );
-  const selectViewer = sql.prepare<[number, string], { id: number }>(
-    "SELECT id FROM sessions WHERE id = ? AND viewer_hash = ?",
-  );
-  const updateSeen = sql.prepare("UPDATE sessions SET last_seen = ? WHERE id = ?");
-  const deleteOne = sql.prepare("DELETE FROM sessions WHERE id = ?");
-  const selectOfUser = sql.prepare<[number], { id: number }>("SELECT id FROM sessions WHERE user_id = ?");
   const toSessionRow = (row: SessionColumns | undefined): SessionRow | undefined =>
     row && { id: row.id, userId: row.user_id, lastSeen: row.last_seen, timeout: row.session_timeout };
 
   return {
-    create(tokenHash, viewerHash, userId) {
+    async create(tokenHash, viewerHash, userId) {
       const now = Date.now();
-      return Number(insert.run(tokenHash, viewerHash, userId, now, now).lastInsertRowid);
+      const row = await sql.get<{ id: number }>(
+        "INSERT INTO sessions (token_hash, viewer_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?, ?) RETURNING id",
+        [tokenHash, viewerHash, userId, now, now],
+      );
+      return Number(row?.id);
     },
-    byTokenHash: (tokenHash) => toSessionRow(selectByToken.get(tokenHash)),
-    hasViewer: (id, viewerHash) => selectViewer.get(id, viewerHash) !== undefined,
-    touch: (id) => void updateSeen.run(Date.now(), id),
-    remove: (id) => void deleteOne.run(id),
-    idsOf: (userId) => selectOfUser.all(userId).map((row) => row.id),
-    removeExpired: (fallbackTimeout) => void deleteExpired.run({ now: Date.now(), fallback: fallbackTimeout }),
+    byTokenHash: async (tokenHash) =>
+      toSessionRow(await sql.get<SessionColumns>(`SELECT ${columns} WHERE s.token_hash = ?`, [tokenHash])),
+    hasViewer: async (id, viewerHash) =>
+      (await sql.get("SELECT id FROM sessions WHERE id = ? AND viewer_hash = ?", [id, viewerHash])) !== undefined,
+    touch: async (id) => void (await sql.run("UPDATE sessions SET last_seen = ? WHERE id = ?", [Date.now(), id])),
+    remove: async (id) => void (await sql.run("DELETE FROM sessions WHERE id = ?", [id])),
+    idsOf: async (userId) =>
+      (await sql.all<{ id: number }>("SELECT id FROM sessions WHERE user_id = ?", [userId])).map((row) => row.id),
+    removeExpired: async (fallbackTimeout) =>
+      void (await sql.run(
+        `DELETE FROM sessions WHERE id IN (
+           SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.last_seen < @now - 1000 * (CASE WHEN u.session_timeout > 0 THEN u.session_timeout ELSE @fallback END))`,
+        { now: Date.now(), fallback: fallbackTimeout },
+      )),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.ts";
 import type { SecretBox } from "../security/secret-box.ts";
 
 export interface UserRecord {
@@ -32,32 +32,32 @@ export interface NewUser {
 }
 
 export interface UserStore {
-  create(user: NewUser): number;
-  byId(id: number): UserRecord | undefined;
-  byEmail(email: string): UserRecord | undefined;
-  count(): number;
-  setVerified(id: number): void;
-  setPin(id: number, pinHash: string | null): void;
+  create(user: NewUser): Promise<number>;
+  byId(id: number): Promise<UserRecord | undefined>;
+  byEmail(email: string): Promise<UserRecord | undefined>;
+  count(): Promise<number>;
+  setVerified(id: number): Promise<void>;
+  setPin(id: number, pinHash: string | null): Promise<void>;
   /**
    * Takes one of the PIN's attempts before it is checked, so that PINs sent at once are checked no more often
    * than the count allows: the failures counted with this one, or null when the account has no PIN or no
    * attempt left.
    */
-  takePinAttempt(id: number, limit: number): number | null;
-  clearPinFailures(id: number): void;
+  takePinAttempt(id: number, limit: number): Promise<number | null>;
+  clearPinFailures(id: number): Promise<void>;
   /** Marks a two-factor time step as used; false when it (or a later one) was used already. */
-  useTotpCounter(id: number, counter: number): boolean;
+  useTotpCounter(id: number, counter: number): Promise<boolean>;
   /**
    * Turns two-factor sign-in on with this key (sealed at rest), the time step of its confirming code already
    * used; null turns it off.
    */
-  setTotpSecret(id: number, secret: string | null, usedCounter: number | null): void;
+  setTotpSecret(id: number, secret: string | null, usedCounter: number | null): Promise<void>;
   /** Seconds of inactivity before a session ends; 0 leaves it to the app. */
-  setSessionTimeout(id: number, seconds: number): void;
+  setSessionTimeout(id: number, seconds: number): Promise<void>;
   /** The profile picture: the id of its stored file as text, or empty for the default picture. */
-  setIcon(id: number, icon: string): void;
-  setNotifications(id: number, notify: NotificationChoices): void;
-  setPasswordHash(id: number, passwordHash: string): void;
+  setIcon(id: number, icon: string): Promise<void>;
+  setNotifications(id: number, notify: NotificationChoices): Promise<void>;
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
 }
 
 /** The settings screen's three notification switches. */
@@ -91,7 +91,7 @@ export function emailKey(email: string): string {
   return email.normalize("NFC").toLowerCase();
 }
 
-export function createUserStore(sql: Database, box: SecretBox): UserStore {
+export function createUserStore(sql: Sql, box: SecretBox): UserStore {
   const toRecord = (row: UserRow | undefined): UserRecord | undefined =>
     row && {
       id: row.id,
@@ -111,61 +111,62 @@ export function createUserStore(sql: Database, box: SecretBox): UserStore {
       notifyShare: row.notify_share === 1,
       notifySendEmail: row.notify_send_email === 1,
     };
-  const insert = sql.prepare(
-    `INSERT INTO users (first_name, last_name, email, email_key, password_hash, verified, totp_secret,
-       team_enforces_two_factor, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const selectById = sql.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
-  const selectByEmail = sql.prepare<[string], UserRow>("SELECT * FROM users WHERE email_key = ?");
-  const countAll = sql.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users");
-  const updateVerified = sql.prepare("UPDATE users SET verified = 1 WHERE id = ?");
-  const updatePin = sql.prepare("UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ?");
-  const addPinFailure = sql.prepare<[number, number], { pin_failures: number }>(
-    `UPDATE users SET pin_failures = pin_failures + 1
-     WHERE id = ? AND pin_hash IS NOT NULL AND pin_failures < ? RETURNING pin_failures`,
-  );
-  const resetPinFailures = sql.prepare("UPDATE users SET pin_failures = 0 WHERE id = ?");
-  const updateTotpCounter = sql.prepare(
-    "UPDATE users SET totp_last_counter = ? WHERE id = ? AND (totp_last_counter IS NULL OR totp_last_counter < ?)",
-  );
-  const updateTotpSecret = sql.prepare("UPDATE users SET totp_secret = ?, totp_last_counter = ? WHERE id = ?");
-  const updateTimeout = sql.prepare("UPDATE users SET session_timeout = ? WHERE id = ?");
-  const updateIcon = sql.prepare("UPDATE users SET icon = ? WHERE id = ?");
-  const updateNotifications = sql.prepare(
-    "UPDATE users SET notify_email = ?, notify_share = ?, notify_send_email = ? WHERE id = ?",
-  );
-  const updatePassword = sql.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-
+  const update = async (text: string, params: unknown[]) => void (await sql.run(text, params));
   return {
-    create(user) {
-      const result = insert.run(
-        user.firstName,
-        user.lastName,
-        user.email,
-        emailKey(user.email),
-        user.passwordHash,
-        user.verified ? 1 : 0,
-        user.totpSecret === undefined ? null : box.seal(user.totpSecret),
-        user.teamEnforcesTwoFactor ? 1 : 0,
-        Date.now(),
+    async create(user) {
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO users (first_name, last_name, email, email_key, password_hash, verified, totp_secret,
+           team_enforces_two_factor, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          user.firstName,
+          user.lastName,
+          user.email,
+          emailKey(user.email),
+          user.passwordHash,
+          user.verified ? 1 : 0,
+          user.totpSecret === undefined ? null : box.seal(user.totpSecret),
+          user.teamEnforcesTwoFactor ? 1 : 0,
+          Date.now(),
+        ],
       );
-      return Number(result.lastInsertRowid);
+      return Number(row?.id);
     },
-    byId: (id) => toRecord(selectById.get(id)),
-    byEmail: (email) => toRecord(selectByEmail.get(emailKey(email))),
-    count: () => countAll.get()?.n ?? 0,
-    setVerified: (id) => void updateVerified.run(id),
-    setPin: (id, pinHash) => void updatePin.run(pinHash, id),
-    takePinAttempt: (id, limit) => addPinFailure.get(id, limit)?.pin_failures ?? null,
-    clearPinFailures: (id) => void resetPinFailures.run(id),
-    useTotpCounter: (id, counter) => updateTotpCounter.run(counter, id, counter).changes === 1,
+    byId: async (id) => toRecord(await sql.get<UserRow>("SELECT * FROM users WHERE id = ?", [id])),
+    byEmail: async (email) =>
+      toRecord(await sql.get<UserRow>("SELECT * FROM users WHERE email_key = ?", [emailKey(email)])),
+    count: async () => (await sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM users"))?.n ?? 0,
+    setVerified: (id) => update("UPDATE users SET verified = 1 WHERE id = ?", [id]),
+    setPin: (id, pinHash) => update("UPDATE users SET pin_hash = ?, pin_failures = 0 WHERE id = ?", [pinHash, id]),
+    takePinAttempt: async (id, limit) =>
+      (
+        await sql.get<{ pin_failures: number }>(
+          `UPDATE users SET pin_failures = pin_failures + 1
+           WHERE id = ? AND pin_hash IS NOT NULL AND pin_failures < ? RETURNING pin_failures`,
+          [id, limit],
+        )
+      )?.pin_failures ?? null,
+    clearPinFailures: (id) => update("UPDATE users SET pin_failures = 0 WHERE id = ?", [id]),
+    useTotpCounter: async (id, counter) =>
+      (await sql.run(
+        "UPDATE users SET totp_last_counter = ? WHERE id = ? AND (totp_last_counter IS NULL OR totp_last_counter < ?)",
+        [counter, id, counter],
+      )) === 1,
     setTotpSecret: (id, secret, usedCounter) =>
-      void updateTotpSecret.run(secret === null ? null : box.seal(secret), usedCounter, id),
-    setSessionTimeout: (id, seconds) => void updateTimeout.run(seconds, id),
-    setIcon: (id, icon) => void updateIcon.run(icon, id),
+      update("UPDATE users SET totp_secret = ?, totp_last_counter = ? WHERE id = ?", [
+        secret === null ? null : box.seal(secret),
+        usedCounter,
+        id,
+      ]),
+    setSessionTimeout: (id, seconds) => update("UPDATE users SET session_timeout = ? WHERE id = ?", [seconds, id]),
+    setIcon: (id, icon) => update("UPDATE users SET icon = ? WHERE id = ?", [icon, id]),
     setNotifications: (id, notify) =>
-      void updateNotifications.run(Number(notify.email), Number(notify.share), Number(notify.sendEmail), id),
-    setPasswordHash: (id, passwordHash) => void updatePassword.run(passwordHash, id),
+      update("UPDATE users SET notify_email = ?, notify_share = ?, notify_send_email = ? WHERE id = ?", [
+        Number(notify.email),
+        Number(notify.share),
+        Number(notify.sendEmail),
+        id,
+      ]),
+    setPasswordHash: (id, passwordHash) => update("UPDATE users SET password_hash = ? WHERE id = ?", [passwordHash, id]),
   };
 }

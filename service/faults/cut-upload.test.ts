@@ -37,10 +37,13 @@ async function cutUpload(s: Seeded, framing: "length" | "chunked", name: string)
   const half = Buffer.concat([head, Buffer.alloc(FILE_BYTES / 2, 7)]);
   socket.write(framing === "length" ? half : Buffer.concat([Buffer.from(`${half.length.toString(16)}\r\n`), half, Buffer.from("\r\n")]));
   // The upload is under way once its row exists.
-  const started = () => s.t.service.db.files.ids().some((id) => s.t.service.db.files.byId(id)?.name === name);
+  const started = async () => {
+    for (const id of await s.t.service.db.files.ids()) if ((await s.t.service.db.files.byId(id))?.name === name) return true;
+    return false;
+  };
   const deadline = Date.now() + 5000;
-  while (!started() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-  const wasStarted = started();
+  while (!(await started()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+  const wasStarted = await started();
   socket.destroy();
   return wasStarted;
 }
@@ -53,15 +56,15 @@ describe("an upload cut half-way", () => {
   afterAll(() => s.t.close());
 
   it.each(["length", "chunked"] as const)("with its %s body keeps no partial file and no row, and the service answers after", async (framing) => {
-    const before = { rows: s.t.service.db.files.ids().length, blobs: blobCount(s) };
+    const before = { rows: (await s.t.service.db.files.ids()).length, blobs: blobCount(s) };
     const name = `cut-${framing}.bin`;
     expect(await cutUpload(s, framing, name)).toBe(true);
     // The service cleans up once it sees the connection gone.
     const deadline = Date.now() + 5000;
-    while ((s.t.service.db.files.ids().length !== before.rows || blobCount(s) !== before.blobs) && Date.now() < deadline) {
+    while (((await s.t.service.db.files.ids()).length !== before.rows || blobCount(s) !== before.blobs) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(s.t.service.db.files.ids()).toHaveLength(before.rows);
+    expect(await s.t.service.db.files.ids()).toHaveLength(before.rows);
     expect(blobCount(s)).toBe(before.blobs);
     const listing = await list(s.t, s.demo, s.home);
     expect(listing.success).toBe(true);

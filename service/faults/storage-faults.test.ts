@@ -54,13 +54,13 @@ describe("a disk that refuses writes", () => {
     ["writing is not permitted", () => failStore("EACCES"), /may not write/],
     ["a folder of the store is a file", () => writeFileSync(join(s.t.dataDir, "blobs", "incoming"), ""), /replaced by a file/],
   ])("refuses an upload with a clear message when %s, keeps nothing and goes on serving reads", async (_case, fault, message) => {
-    const before = { rows: s.t.service.db.files.ids().length, blobs: blobCount(s) };
+    const before = { rows: (await s.t.service.db.files.ids()).length, blobs: blobCount(s) };
     rmSync(join(s.t.dataDir, "blobs", "incoming"), { recursive: true, force: true });
     fault();
     const answer = await upload(s, "refused.bin");
     expect(answer.status).toBe(507);
     expect(await answer.json()).toEqual({ success: false, msg: expect.stringMatching(message) });
-    expect(s.t.service.db.files.ids()).toHaveLength(before.rows);
+    expect(await s.t.service.db.files.ids()).toHaveLength(before.rows);
     vi.restoreAllMocks();
     rmSync(join(s.t.dataDir, "blobs", "incoming"), { force: true });
     expect(blobCount(s)).toBe(before.blobs);

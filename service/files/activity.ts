@@ -24,14 +24,14 @@ export interface EventTexts {
 /**
  * Records what `actorId` did to an item, for its owner and the people who manage the folder it lies in.
  */
-export function recordEvent(
+export async function recordEvent(
   db: Pick<Db, "events">,
   actorId: number,
   action: string,
   item: EventItem,
   texts: EventTexts = {},
-): void {
-  db.events.record({
+): Promise<void> {
+  await db.events.record({
     ownerId: ownerOfFolder(item.placeId),
     placeId: item.placeId,
     itemType: item.type,
@@ -44,9 +44,9 @@ export function recordEvent(
 }
 
 /** The folders others share with `userId` in which their unexpired shares grant `manage` today. */
-export function managedFolders(db: Pick<Db, "folders">, userId: number, now: number): number[] {
-  return db.folders
-    .sharedWith(userId)
+export async function managedFolders(db: Pick<Db, "folders">, userId: number, now: number): Promise<number[]> {
+  return (await db.folders
+    .sharedWith(userId))
     .filter((folder) => {
       const granted = grantedFolderOf(folder.chain);
       return granted !== undefined && folderPermissions(userId, granted, now).manage;

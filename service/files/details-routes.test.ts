@@ -79,7 +79,7 @@ describe("item details, notes and activity", () => {
         permissions: JSON.stringify(rights("view", "upload", "modify", "download")),
       },
     ]);
-    const inner = s.t.service.db.folders.create(s.demo.userId, withSam.id, "Inner");
+    const inner = await s.t.service.db.folders.create(s.demo.userId, withSam.id, "Inner");
     expect(await details(s, s.demo, inner, "folder")).toMatchObject({
       topfolder: { id: withSam.id, name: "Shared with Sam" },
       shares: expect.arrayContaining([expect.objectContaining({ email: "second@vantrel.test" })]),
@@ -136,7 +136,7 @@ describe("item details, notes and activity", () => {
   it("shows an event to a sharer who manages the folder, not to one who only views it", async () => {
     const db = s.t.service.db;
     const managed = named(s.homeListing, "Pictures");
-    db.shares.create({ folderId: managed.id, email: "second@vantrel.test", userId: s.second.userId, permissions: rights("view", "manage"), expiresAt: null });
+    await db.shares.create({ folderId: managed.id, email: "second@vantrel.test", userId: s.second.userId, permissions: rights("view", "manage"), expiresAt: null });
     const inManaged = named(await list(s.t, s.demo, managed.id), "harbour.png");
     const inViewed = named(await list(s.t, s.demo, named(s.homeListing, "Shared with Sam").id), "shared-notes.txt");
     expect((await rename(s, s.demo, inManaged.id, "harbour-view.png")).status).toBe(200);

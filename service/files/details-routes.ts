@@ -37,7 +37,7 @@ export function registerDetailsRoutes(app: FastifyInstance, ctx: ServiceContext)
     signedIn(ctx, async ({ user }, request) => {
       const item = itemOf(request);
       if (item === undefined) return { success: false, msg: INCOMPLETE_MSG };
-      const details = itemDetails(ctx.db, user.id, item.type, item.id);
+      const details = await itemDetails(ctx.db, user.id, item.type, item.id);
       if (!details.ok) return { success: false, msg: details.message };
       const { ok: _ok, ...answer } = details;
       return { success: true, ...answer };
@@ -51,7 +51,7 @@ export function registerDetailsRoutes(app: FastifyInstance, ctx: ServiceContext)
     signedIn(ctx, async ({ user }, request) => {
       const item = itemOf(request);
       if (item === undefined) return { success: false, msg: INCOMPLETE_MSG };
-      const saved = saveNote(ctx.db, user.id, item.type, item.id, formField(request, "note"));
+      const saved = await saveNote(ctx.db, user.id, item.type, item.id, formField(request, "note"));
       return saved.ok ? { success: true } : { success: false, msg: saved.message };
     }),
   );
@@ -64,7 +64,7 @@ export function registerDetailsRoutes(app: FastifyInstance, ctx: ServiceContext)
       const start = whole(formField(request, "start"), 0, MAX_START);
       const limit = whole(formField(request, "limit"), 1, MAX_PAGE) ?? MAX_PAGE;
       if (start === undefined) return { success: false, msg: INCOMPLETE_MSG };
-      const rows = ctx.db.events.page(user.id, managedFolders(ctx.db, user.id, Date.now()), start, limit);
+      const rows = await ctx.db.events.page(user.id, (await managedFolders(ctx.db, user.id, Date.now())), start, limit);
       return {
         success: true,
         name: "Activity",

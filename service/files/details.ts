@@ -24,12 +24,12 @@ interface Found {
 }
 
 /** The item, if `userId` may open where it lies; otherwise it does not exist for them. */
-function find(db: DetailsDb, userId: number, type: ItemType, id: number, now: number): Found | undefined {
-  const file = type === "file" ? db.files.byId(id) : undefined;
-  const folder = type === "folder" ? db.folders.byId(id) : undefined;
+async function find(db: DetailsDb, userId: number, type: ItemType, id: number, now: number): Promise<Found | undefined> {
+  const file = type === "file" ? await db.files.byId(id) : undefined;
+  const folder = type === "folder" ? await db.folders.byId(id) : undefined;
   const placeId = file?.folderId ?? folder?.id;
   if (placeId === undefined) return undefined;
-  const place = grantedFolderOf(db.folders.chain(placeId, userId));
+  const place = grantedFolderOf(await db.folders.chain(placeId, userId));
   if (place === undefined) return undefined;
   const rights = folderPermissions(userId, place, now);
   if (!rights.view) return undefined;
@@ -38,26 +38,26 @@ function find(db: DetailsDb, userId: number, type: ItemType, id: number, now: nu
     event: { type, id, name, placeId },
     rights,
     ownerId: place.ownerId,
-    size: file ? file.size : db.folders.treeSize(id),
+    size: file ? file.size : await db.folders.treeSize(id),
     createdAt: file?.createdAt ?? folder?.createdAt ?? 0,
     extension: file ? file.extension : "folder",
   };
 }
 
 /** The folder nearest above (or at) `folderId` that carries shares: the one whose sharing it belongs to. */
-function topShared(db: DetailsDb, folderId: number): { id: number; name: string; shares: ShareRecord[] } {
-  const own = db.folders.byId(folderId);
+async function topShared(db: DetailsDb, folderId: number): Promise<{ id: number; name: string; shares: ShareRecord[] }> {
+  const own = await db.folders.byId(folderId);
   for (let current = own; current !== undefined; ) {
-    const shares = db.shares.ofFolder(current.id);
+    const shares = await db.shares.ofFolder(current.id);
     if (shares.length > 0) return { id: current.id, name: current.name, shares };
-    current = current.parentId === null ? undefined : db.folders.byId(current.parentId);
+    current = current.parentId === null ? undefined : await db.folders.byId(current.parentId);
   }
   return { id: folderId, name: own?.name ?? "", shares: [] };
 }
 
-function shareAnswers(db: DetailsDb, ownerId: number, shares: readonly ShareRecord[], visible: boolean) {
+async function shareAnswers(db: DetailsDb, ownerId: number, shares: readonly ShareRecord[], visible: boolean) {
   if (shares.length === 0) return [];
-  const owner = db.users.byId(ownerId);
+  const owner = await db.users.byId(ownerId);
   const rows = [
     { id: 0, expiry: NEVER, email: owner?.email ?? "", name: nameOf(owner), pending: 0, owner: 1, permissions: ALL_PERMISSIONS },
     ...shares.map((share) => ({
@@ -83,20 +83,20 @@ const nameOf = (user: { firstName: string; lastName: string } | undefined) =>
   user === undefined ? "" : `${user.firstName} ${user.lastName}`.trim();
 
 /** Everything the details panel shows of an item, as far as `userId` may see it. */
-export function itemDetails(db: DetailsDb, userId: number, type: ItemType, id: number, now = Date.now()) {
-  const found = find(db, userId, type, id, now);
+export async function itemDetails(db: DetailsDb, userId: number, type: ItemType, id: number, now = Date.now()) {
+  const found = await find(db, userId, type, id, now);
   if (found === undefined) return NOT_FOUND;
   const { rights, event } = found;
   const mypermissions = { ...rights, sharing: rights.share };
-  const events = rights.manage ? db.events.ofItem(type, id, ITEM_EVENTS) : [];
-  const owner = db.users.byId(found.ownerId);
-  const latest = db.events.ofItem(type, id, 1)[0]?.at ?? found.createdAt;
+  const events = rights.manage ? await db.events.ofItem(type, id, ITEM_EVENTS) : [];
+  const owner = await db.users.byId(found.ownerId);
+  const latest = (await db.events.ofItem(type, id, 1))[0]?.at ?? found.createdAt;
   const details = {
     ok: true as const,
     mypermissions,
     name: event.name,
     events: events.map(eventAnswer),
-    note: db.notes.of(type, id),
+    note: await db.notes.of(type, id),
     filetype: found.extension,
     ownername: nameOf(owner),
     owneremail: owner?.email ?? "",
@@ -105,27 +105,27 @@ export function itemDetails(db: DetailsDb, userId: number, type: ItemType, id: n
     modified: serverDateTime(latest),
   };
   if (type === "file") return details;
-  const top = topShared(db, id);
+  const top = await topShared(db, id);
   return {
     ...details,
-    shares: shareAnswers(db, found.ownerId, top.shares, rights.manage || rights.share),
+    shares: (await shareAnswers(db, found.ownerId, top.shares, rights.manage || rights.share)),
     topfolder: { id: top.id, name: top.name },
   };
 }
 
 /** Stores the note as sent: it is shown only through the client's sanitising markup view. */
-export function saveNote(
+export async function saveNote(
   db: DetailsDb,
   userId: number,
   type: ItemType,
   id: number,
   note: string,
   now = Date.now(),
-): Outcome<object> {
-  const found = find(db, userId, type, id, now);
+): Promise<Outcome<object>> {
+  const found = await find(db, userId, type, id, now);
   if (found === undefined) return NOT_FOUND;
   if (!found.rights.modify && !found.rights.manage) return refuse("forbidden", NO_NOTE_RIGHT);
-  db.notes.set(type, id, note);
-  recordEvent(db, userId, "changed the note of", found.event);
+  await db.notes.set(type, id, note);
+  (await recordEvent(db, userId, "changed the note of", found.event));
   return { ok: true };
 }

@@ -19,20 +19,20 @@ export type ServedFile = Pick<FileRecord, "id" | "name" | "extension" | "mime" |
  * The file, if `userId` may use it so; a file in a folder they cannot open does not exist for them. A mail
  * attachment may be viewed and downloaded by whoever holds a message it is attached to.
  */
-export function fileFor(
+export async function fileFor(
   db: Pick<Db, "folders" | "files" | "mail">,
   userId: number,
   fileId: number,
   use: FileUse,
   now: number = Date.now(),
-): Outcome<{ file: ServedFile }> {
+): Promise<Outcome<{ file: ServedFile }>> {
   if (isMailFileId(fileId)) {
-    const attachment = readableAttachment(db, userId, fileId);
+    const attachment = await readableAttachment(db, userId, fileId);
     return attachment === undefined ? NOT_FOUND : { ok: true, file: attachment };
   }
-  const file = db.files.byId(fileId);
+  const file = await db.files.byId(fileId);
   if (file === undefined) return NOT_FOUND;
-  const holder = grantedFolderOf(db.folders.chain(file.folderId, userId));
+  const holder = grantedFolderOf(await db.folders.chain(file.folderId, userId));
   if (holder === undefined) return NOT_FOUND;
   const rights = folderPermissions(userId, holder, now);
   if (!rights.view) return NOT_FOUND;

@@ -66,10 +66,10 @@ describe("the listing of the seeded demo tree", () => {
   });
 
   it("lists a folder of 10 000 items whole", async () => {
-    const folderId = s.t.service.db.folders.create(s.demo.userId, s.home, "Many");
+    const folderId = await s.t.service.db.folders.create(s.demo.userId, s.home, "Many");
     for (let index = 0; index < 10_000; index++) {
       const name = `file ${index}.txt`;
-      s.t.service.db.files.create({ ownerId: s.demo.userId, folderId, name, mime: "text/plain", size: 1, viewable: true });
+      await s.t.service.db.files.create({ ownerId: s.demo.userId, folderId, name, mime: "text/plain", size: 1, viewable: true });
     }
     const started = performance.now();
     const listing = await list(s.t, s.demo, folderId);
@@ -107,7 +107,7 @@ describe("the item operations", () => {
 
     expect((await request(t, demo, "delete", { files: String(fresh.id), file: "false" })).status).toBe(200);
     expect(names(await list(t, demo, bin))).not.toContain("Fresher");
-    expect(t.service.db.files.byId(added.id)).toBeUndefined();
+    expect(await t.service.db.files.byId(added.id)).toBeUndefined();
     expect(await t.service.storage.size(added.id)).toBeUndefined();
   });
 

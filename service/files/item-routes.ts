@@ -58,10 +58,10 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
     options,
     signedIn(ctx, async ({ user }, request, reply) => {
       const folderId = parseItemId(formField(request, "parent"));
-      const listing = folderId === undefined ? NOT_FOUND : listFolder(ctx.db, user.id, folderId, Date.now());
+      const listing = folderId === undefined ? NOT_FOUND : await listFolder(ctx.db, user.id, folderId, Date.now());
       if (!listing.ok) return { success: false, msg: listing.message };
       // Opening a folder shared with the user is how they accept it.
-      if (folderId !== undefined) ctx.db.shares.accept(folderId, user.id);
+      if (folderId !== undefined) await ctx.db.shares.accept(folderId, user.id);
       return reply.type("application/json; charset=utf-8").send(listingAnswerJson(listing));
     }),
   );
@@ -75,9 +75,9 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (item === undefined) return incomplete(reply);
       const name = formField(request, "name");
       if (!item.isFile && isMailFolderId(item.id)) {
-        return answerUnread(reply, renameMailFolder(mail, user.id, item.id, name));
+        return answerUnread(reply, (await renameMailFolder(mail, user.id, item.id, name)));
       }
-      return answerUnread(reply, renameItem(tree, user.id, item, name));
+      return answerUnread(reply, (await renameItem(tree, user.id, item, name)));
     }),
   );
 
@@ -89,8 +89,8 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const parentId = parseItemId(formField(request, "parent"));
       if (parentId === undefined) return incomplete(reply);
       const name = formField(request, "name");
-      if (isMailFolderId(parentId)) return answerUnread(reply, createMailFolder(mail, user.id, parentId, name));
-      return answerUnread(reply, createFolder(tree, user.id, parentId, name));
+      if (isMailFolderId(parentId)) return answerUnread(reply, (await createMailFolder(mail, user.id, parentId, name)));
+      return answerUnread(reply, (await createFolder(tree, user.id, parentId, name)));
     }),
   );
 
@@ -106,8 +106,8 @@ export function registerItemRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (formField(request, "to") !== "0") return incomplete(reply, ONLY_TO_BIN);
       const from = parseItemId(formField(request, "from"));
       const isMail = item.isFile ? from !== undefined && isMailFolderId(from) : isMailFolderId(item.id);
-      if (isMail) return answerUnread(reply, moveToDeletedItems(mail, user.id, item));
-      return answerUnread(reply, moveToBin(tree, user.id, item));
+      if (isMail) return answerUnread(reply, (await moveToDeletedItems(mail, user.id, item)));
+      return answerUnread(reply, (await moveToBin(tree, user.id, item)));
     }),
   );
 

@@ -107,9 +107,9 @@ const grantsOfUser = (shares: readonly ShareRecord[], userId: number) =>
   shares.filter((share) => share.userId === userId);
 
 /** The folders that others share with the user and that the shares still open. */
-function listSharedWithMe(tree: TreeStores, userId: number, name: string, now: number): FolderListing {
-  const shared = tree.folders.sharedWith(userId);
-  const shares = byFolder(tree.shares.ofFoldersSharedWith(userId));
+async function listSharedWithMe(tree: TreeStores, userId: number, name: string, now: number): Promise<FolderListing> {
+  const shared = await tree.folders.sharedWith(userId);
+  const shares = byFolder(await tree.shares.ofFoldersSharedWith(userId));
   const items = shared.flatMap((folder) => {
     const granted = grantedFolderOf(folder.chain);
     if (granted === undefined || !folderPermissions(userId, granted, now).view) return [];
@@ -123,15 +123,15 @@ function listSharedWithMe(tree: TreeStores, userId: number, name: string, now: n
  * Everything the listing of one folder shows to `userId`, read with a fixed number of queries however many items
  * the folder holds. Refuses, as if it did not exist, a folder the user may not open.
  */
-export function listFolder(tree: TreeStores, userId: number, folderId: number, now: number): Outcome<FolderListing> {
-  const chain = tree.folders.chain(folderId, userId);
+export async function listFolder(tree: TreeStores, userId: number, folderId: number, now: number): Promise<Outcome<FolderListing>> {
+  const chain = await tree.folders.chain(folderId, userId);
   const granted = grantedFolderOf(chain);
   const [folder, parent] = chain;
   if (folder === undefined || granted === undefined || !folderPermissions(userId, granted, now).view) {
     return NOT_FOUND;
   }
   if (suffixOf(folder.id) === SHARED_WITH_ME_SUFFIX) {
-    return { ok: true, ...listSharedWithMe(tree, userId, folder.name, now) };
+    return { ok: true, ...(await listSharedWithMe(tree, userId, folder.name, now)) };
   }
 
   const parentGranted = grantedFolderOf(chain.slice(1));
@@ -142,9 +142,9 @@ export function listFolder(tree: TreeStores, userId: number, folderId: number, n
         ? parent.id
         : folderIdOf(userId, SHARED_WITH_ME_SUFFIX);
 
-  const childShares = byFolder(tree.shares.ofFoldersIn(folder.id));
-  const ownerRecord = childShares.size > 0 ? tree.users.byId(folder.ownerId) : undefined;
-  const children = tree.folders.children(folder.id);
+  const childShares = byFolder(await tree.shares.ofFoldersIn(folder.id));
+  const ownerRecord = childShares.size > 0 ? await tree.users.byId(folder.ownerId) : undefined;
+  const children = await tree.folders.children(folder.id);
   // The shared-with-me folder and the recycle bin come before the user's own folders.
   const ordered = [
     ...children.filter((child) => isSystemFolder(child.id)),
@@ -161,7 +161,7 @@ export function listFolder(tree: TreeStores, userId: number, folderId: number, n
     parent: backTo,
     trash: granted.inBin,
     folders,
-    filesJson: tree.files.listingJson(folder.id),
+    filesJson: await tree.files.listingJson(folder.id),
   };
 }
 

@@ -13,16 +13,16 @@ async function fixture() {
   const tree = openTestTree();
   trees.push(tree);
   const { db, addUser, share } = tree;
-  const ann = addUser("Ann", "Bell", "ann@vantrel.test");
-  const cy = addUser("Cy", "Dunn", "cy@vantrel.test");
-  const dee = addUser("Dee", "Ely", "dee@vantrel.test");
-  const eve = addUser("Eve", "Fox", "eve@vantrel.test");
+  const ann = await addUser("Ann", "Bell", "ann@vantrel.test");
+  const cy = await addUser("Cy", "Dunn", "cy@vantrel.test");
+  const dee = await addUser("Dee", "Ely", "dee@vantrel.test");
+  const eve = await addUser("Eve", "Fox", "eve@vantrel.test");
   const home = ann * 1_000_000;
   const bin = home + 499_999;
-  const shared = db.folders.create(ann, home, "Shared");
-  const inner = db.folders.create(ann, shared, "Inner");
-  share(shared, "cy@vantrel.test", ["view", "download"]);
-  share(shared, "dee@vantrel.test", ["view", "upload", "edit", "modify", "download", "share", "manage"]);
+  const shared = await db.folders.create(ann, home, "Shared");
+  const inner = await db.folders.create(ann, shared, "Inner");
+  await share(shared, "cy@vantrel.test", ["view", "download"]);
+  await share(shared, "dee@vantrel.test", ["view", "upload", "edit", "modify", "download", "share", "manage"]);
   const put = async (folderId: number, name: string, bytes = `bytes of ${name}`) => {
     const added = await addFile(tree, ann, folderId, { name, mime: "text/plain", viewable: true }, Buffer.from(bytes));
     if (!added.ok) throw new Error(added.message);
@@ -37,11 +37,11 @@ async function fixture() {
 describe("renaming", () => {
   it("renames a file, its extension following, and a folder", async () => {
     const tree = await fixture();
-    const { db, ann, own, shared } = tree;
-    expect(renameItem(tree, ann, { id: own, isFile: true }, "Own.MD")).toEqual({ ok: true });
-    expect(db.files.byId(own)).toMatchObject({ name: "Own.MD", extension: "md" });
-    expect(renameItem(tree, ann, { id: shared, isFile: false }, "   ")).toEqual({ ok: true });
-    expect(db.folders.byId(shared)?.name).toBe("   ");
+    const { db, ann, own, shared } = (tree);
+    expect(await renameItem(tree, ann, { id: own, isFile: true }, "Own.MD")).toEqual({ ok: true });
+    expect(await db.files.byId(own)).toMatchObject({ name: "Own.MD", extension: "md" });
+    expect(await renameItem(tree, ann, { id: shared, isFile: false }, "   ")).toEqual({ ok: true });
+    expect((await db.folders.byId(shared))?.name).toBe("   ");
   });
 
   it.each([
@@ -50,21 +50,21 @@ describe("renaming", () => {
     ["a name of 256 characters", "x".repeat(256), "Please enter a valid file name"],
   ])("refuses %s", async (_case, name, message) => {
     const tree = await fixture();
-    expect(renameItem(tree, tree.ann, { id: tree.own, isFile: true }, name)).toMatchObject({
+    expect(await renameItem(tree, (tree.ann), { id: tree.own, isFile: true }, name)).toMatchObject({
       ok: false,
       reason: "invalid-name",
       message,
     });
-    expect(tree.db.files.byId(tree.own)?.name).toBe("own.txt");
+    expect((await tree.db.files.byId(tree.own))?.name).toBe("own.txt");
   });
 
   it.each([0, 499_998, 499_999])("leaves the system folder with suffix %s as it is", async (suffix) => {
     const tree = await fixture();
     const id = tree.home + suffix;
-    expect(renameItem(tree, tree.ann, { id, isFile: false }, "Mine")).toMatchObject({ reason: "system-folder" });
-    expect(moveToBin(tree, tree.ann, { id, isFile: false })).toMatchObject({ reason: "system-folder" });
-    expect(await deleteForGood(tree, tree.ann, { id, isFile: false })).toMatchObject({ reason: "system-folder" });
-    expect(tree.db.folders.byId(id)).toBeDefined();
+    expect(await renameItem(tree, (tree.ann), { id, isFile: false }, "Mine")).toMatchObject({ reason: "system-folder" });
+    expect(await moveToBin(tree, (tree.ann), { id, isFile: false })).toMatchObject({ reason: "system-folder" });
+    expect(await deleteForGood(tree, (tree.ann), { id, isFile: false })).toMatchObject({ reason: "system-folder" });
+    expect(await tree.db.folders.byId(id)).toBeDefined();
   });
 });
 
@@ -74,9 +74,9 @@ describe("creating folders", () => {
     const { db, ann, dee, home, shared, inner } = tree;
     const mine = createFolder(tree, ann, home, "Mine");
     const theirs = createFolder(tree, dee, shared, "From Dee");
-    expect(mine).toEqual({ ok: true, id: inner + 1 });
-    expect(theirs).toEqual({ ok: true, id: inner + 2 });
-    expect(db.folders.byId(inner + 2)).toMatchObject({ ownerId: ann, parentId: shared, name: "From Dee" });
+    expect(await mine).toEqual({ ok: true, id: inner + 1 });
+    expect(await theirs).toEqual({ ok: true, id: inner + 2 });
+    expect(await db.folders.byId(inner + 2)).toMatchObject({ ownerId: ann, parentId: shared, name: "From Dee" });
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe("creating folders", () => {
     [499_999, "You can't put folders into the Recycle Bin."],
   ])("refuses a folder in the system folder %s", async (suffix, message) => {
     const tree = await fixture();
-    expect(createFolder(tree, tree.ann, tree.home + suffix, "New")).toMatchObject({ reason: "system-folder", message });
+    expect(await createFolder(tree, (tree.ann), tree.home + suffix, "New")).toMatchObject({ reason: "system-folder", message });
   });
 });
 
@@ -92,34 +92,34 @@ describe("the recycle bin", () => {
   it("takes an item into the owner's bin, remembering where it lay, also when a guest bins it", async () => {
     const tree = await fixture();
     const { db, ann, dee, bin, home, shared, notes } = tree;
-    expect(moveToBin(tree, dee, { id: notes, isFile: true })).toEqual({ ok: true });
-    expect(db.files.byId(notes)).toMatchObject({ folderId: bin, binnedFrom: shared });
-    expect(moveToBin(tree, ann, { id: shared, isFile: false })).toEqual({ ok: true });
-    expect(db.folders.byId(shared)).toMatchObject({ parentId: bin, binnedFrom: home });
-    expect(moveToBin(tree, ann, { id: shared, isFile: false })).toEqual({ ok: true });
-    expect(db.folders.byId(shared)).toMatchObject({ parentId: bin, binnedFrom: home });
+    expect(await moveToBin(tree, dee, { id: notes, isFile: true })).toEqual({ ok: true });
+    expect(await db.files.byId(notes)).toMatchObject({ folderId: bin, binnedFrom: shared });
+    expect(await moveToBin(tree, ann, { id: shared, isFile: false })).toEqual({ ok: true });
+    expect(await db.folders.byId(shared)).toMatchObject({ parentId: bin, binnedFrom: home });
+    expect(await moveToBin(tree, ann, { id: shared, isFile: false })).toEqual({ ok: true });
+    expect(await db.folders.byId(shared)).toMatchObject({ parentId: bin, binnedFrom: home });
   });
 
   it("empties the bin for good, bytes included, and keeps the rest", async () => {
     const tree = await fixture();
-    const { db, blobs, ann, bin, shared, notes, deep, own } = tree;
-    moveToBin(tree, ann, { id: shared, isFile: false });
+    const { db, blobs, ann, bin, shared, notes, deep, own } = (tree);
+    await moveToBin(tree, ann, { id: shared, isFile: false });
     expect(await emptyBin(tree, ann)).toEqual({ ok: true, strayBlobs: [] });
-    expect(db.folders.children(bin)).toEqual([]);
-    expect(db.files.byId(deep)).toBeUndefined();
+    expect(await db.folders.children(bin)).toEqual([]);
+    expect(await db.files.byId(deep)).toBeUndefined();
     expect(await blobs.size(notes)).toBeUndefined();
     expect(await blobs.size(deep)).toBeUndefined();
     expect(await text(blobs.get(own))).toBe("bytes of own.txt");
-    expect(db.folders.byId(bin)).toBeDefined();
+    expect(await db.folders.byId(bin)).toBeDefined();
   });
 });
 
 describe("deleting for good", () => {
   it("deletes a folder with all it holds and their bytes", async () => {
     const tree = await fixture();
-    const { db, blobs, ann, shared, inner, notes, deep, own } = tree;
+    const { db, blobs, ann, shared, inner, notes, deep, own } = (tree);
     expect(await deleteForGood(tree, ann, { id: shared, isFile: false })).toEqual({ ok: true, strayBlobs: [] });
-    expect([db.folders.byId(shared), db.folders.byId(inner), db.files.byId(notes), db.files.byId(deep)]).toEqual([
+    expect([await db.folders.byId(shared), await db.folders.byId(inner), await db.files.byId(notes), await db.files.byId(deep)]).toEqual([
       undefined,
       undefined,
       undefined,
@@ -134,8 +134,8 @@ describe("deleting for good", () => {
 
   it("deletes one file and its bytes", async () => {
     const tree = await fixture();
-    expect(await deleteForGood(tree, tree.dee, { id: tree.deep, isFile: true })).toEqual({ ok: true, strayBlobs: [] });
-    expect(tree.db.files.byId(tree.deep)).toBeUndefined();
+    expect(await deleteForGood(tree, (tree.dee), { id: tree.deep, isFile: true })).toEqual({ ok: true, strayBlobs: [] });
+    expect(await tree.db.files.byId(tree.deep)).toBeUndefined();
     expect(await tree.blobs.size(tree.deep)).toBeUndefined();
   });
 });
@@ -144,9 +144,9 @@ describe("storing a file", () => {
   it("keeps nothing of a file past the size limit", async () => {
     const tree = await fixture();
     const big = Readable.from([Buffer.alloc(4096), Buffer.alloc(4096)]);
-    const added = await addFile(tree, tree.ann, tree.home, { name: "big.bin", mime: "x", viewable: false }, big, 5000);
+    const added = await addFile(tree, (tree.ann), tree.home, { name: "big.bin", mime: "x", viewable: false }, big, 5000);
     expect(added).toMatchObject({ ok: false, reason: "too-large" });
-    expect(tree.db.files.inFolder(tree.home).map((file) => file.name)).toEqual(["own.txt"]);
+    expect((await tree.db.files.inFolder(tree.home)).map((file) => file.name)).toEqual(["own.txt"]);
   });
 });
 
@@ -172,17 +172,17 @@ describe("another user", () => {
   ];
 
   const snapshot = async (tree: Fixture) => ({
-    folders: [tree.home, tree.shared, tree.inner].map((id) => tree.db.folders.byId(id)),
-    files: [tree.notes, tree.deep, tree.own].map((id) => tree.db.files.byId(id)),
+    folders: await Promise.all([tree.home, tree.shared, tree.inner].map((id) => tree.db.folders.byId(id))),
+    files: await Promise.all([tree.notes, tree.deep, tree.own].map((id) => tree.db.files.byId(id))),
     bytes: await Promise.all([tree.notes, tree.deep, tree.own].map((id) => tree.blobs.size(id))),
-    inner: tree.db.folders.children(tree.inner).length + tree.db.files.inFolder(tree.inner).length,
-    shared: tree.db.folders.children(tree.shared).length,
+    inner: (await tree.db.folders.children(tree.inner)).length + (await tree.db.files.inFolder(tree.inner)).length,
+    shared: (await tree.db.folders.children(tree.shared)).length,
   });
 
   it.each(attempts)("who may only view cannot %s", async (_case, attempt) => {
     const tree = await fixture();
     const before = await snapshot(tree);
-    const outcome = await attempt(tree, tree.cy);
+    const outcome = await attempt(tree, (tree.cy));
     expect(outcome).toMatchObject({ ok: false });
     expect(["forbidden", "not-found", "system-folder"]).toContain((outcome as { reason: string }).reason);
     expect(await snapshot(tree)).toEqual(before);
@@ -191,51 +191,51 @@ describe("another user", () => {
   it.each(attempts)("with no share at all cannot %s, nor learn that it exists", async (_case, attempt) => {
     const tree = await fixture();
     const before = await snapshot(tree);
-    expect(await attempt(tree, tree.eve)).toEqual(NOT_FOUND);
+    expect(await attempt(tree, (tree.eve))).toEqual(NOT_FOUND);
     expect(await snapshot(tree)).toEqual(before);
   });
 
   it("cannot empty the owner's bin, only their own", async () => {
     const tree = await fixture();
-    moveToBin(tree, tree.ann, { id: tree.own, isFile: true });
-    expect(await emptyBin(tree, tree.eve)).toEqual({ ok: true, strayBlobs: [] });
-    expect(tree.db.files.byId(tree.own)?.folderId).toBe(tree.bin);
+    await moveToBin(tree, (tree.ann), { id: tree.own, isFile: true });
+    expect(await emptyBin(tree, (tree.eve))).toEqual({ ok: true, strayBlobs: [] });
+    expect((await tree.db.files.byId(tree.own))?.folderId).toBe(tree.bin);
   });
 });
 
 describe("the events of the operations", () => {
-  const latest = (tree: Awaited<ReturnType<typeof fixture>>, userId: number) => {
-    const [event] = tree.db.events.page(userId, [], 0, 1);
+  const latest = async (tree: Awaited<ReturnType<typeof fixture>>, userId: number) => {
+    const [event] = await tree.db.events.page(userId, [], 0, 1);
     return event && { action: event.action, itemName: event.itemName, oldName: event.oldName, oldLocation: event.oldLocation, location: event.location, actorId: event.actorId };
   };
 
   it.each([
-    ["a rename", async (t: Awaited<ReturnType<typeof fixture>>) => renameItem(t, t.dee, { id: t.notes, isFile: true }, "plan.txt"),
+    ["a rename", async (t: Awaited<ReturnType<typeof fixture>>) => renameItem(t, (t.dee), { id: t.notes, isFile: true }, "plan.txt"),
       { action: "renamed", itemName: "plan.txt", oldName: "notes.txt" }],
-    ["a move to the bin", async (t: Awaited<ReturnType<typeof fixture>>) => moveToBin(t, t.dee, { id: t.notes, isFile: true }),
+    ["a move to the bin", async (t: Awaited<ReturnType<typeof fixture>>) => moveToBin(t, (t.dee), { id: t.notes, isFile: true }),
       { action: "moved", itemName: "notes.txt", oldLocation: "Shared", location: "Recycle Bin" }],
-    ["a delete", async (t: Awaited<ReturnType<typeof fixture>>) => deleteForGood(t, t.dee, { id: t.inner, isFile: false }),
+    ["a delete", async (t: Awaited<ReturnType<typeof fixture>>) => deleteForGood(t, (t.dee), { id: t.inner, isFile: false }),
       { action: "deleted", itemName: "Inner" }],
-    ["a new folder", async (t: Awaited<ReturnType<typeof fixture>>) => createFolder(t, t.dee, t.shared, "Plans"),
+    ["a new folder", async (t: Awaited<ReturnType<typeof fixture>>) => createFolder(t, (t.dee), t.shared, "Plans"),
       { action: "created", itemName: "Plans" }],
     ["an upload", async (t: Awaited<ReturnType<typeof fixture>>) =>
-      addFile(t, t.dee, t.shared, { name: "new.txt", mime: "text/plain", viewable: true }, Buffer.from("x")),
+      addFile(t, (t.dee), t.shared, { name: "new.txt", mime: "text/plain", viewable: true }, Buffer.from("x")),
       { action: "uploaded", itemName: "new.txt" }],
   ])("records %s for the owner, with the actor", async (_label, act, expected) => {
     const tree = await fixture();
     expect((await act(tree)).ok).toBe(true);
-    expect(latest(tree, tree.ann)).toMatchObject({ ...expected, actorId: tree.dee });
+    expect(await latest(tree, (tree.ann))).toMatchObject({ ...expected, actorId: tree.dee });
   });
 
   it("records nothing for a refused operation, and each item of an emptied bin", async () => {
     const tree = await fixture();
-    const before = tree.db.events.page(tree.ann, [], 0, 100).length;
-    expect(renameItem(tree, tree.cy, { id: tree.notes, isFile: true }, "x.txt").ok).toBe(false);
-    expect(tree.db.events.page(tree.ann, [], 0, 100)).toHaveLength(before);
-    moveToBin(tree, tree.ann, { id: tree.own, isFile: true });
-    moveToBin(tree, tree.ann, { id: tree.inner, isFile: false });
-    await emptyBin(tree, tree.ann);
-    const deleted = tree.db.events.page(tree.ann, [], 0, 2).slice(0, 2).map((event) => [event.action, event.itemName]);
+    const before = (await tree.db.events.page((tree.ann), [], 0, 100)).length;
+    expect((await renameItem(tree, (tree.cy), { id: tree.notes, isFile: true }, "x.txt")).ok).toBe(false);
+    expect(await tree.db.events.page((tree.ann), [], 0, 100)).toHaveLength(before);
+    await moveToBin(tree, (tree.ann), { id: tree.own, isFile: true });
+    await moveToBin(tree, (tree.ann), { id: tree.inner, isFile: false });
+    await emptyBin(tree, (tree.ann));
+    const deleted = (await tree.db.events.page((tree.ann), [], 0, 2)).slice(0, 2).map((event) => [event.action, event.itemName]);
     expect(deleted.sort()).toEqual([["deleted", "Inner"], ["deleted", "own.txt"]]);
   });
 });

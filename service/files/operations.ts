@@ -43,32 +43,32 @@ function badName(name: string, word: "file" | "folder"): Refusal | undefined {
   return undefined;
 }
 
-function folderAccess(tree: FileTree, userId: number, folderId: number): GrantedFolder | undefined {
-  const folder = grantedFolderOf(tree.db.folders.chain(folderId, userId));
+async function folderAccess(tree: FileTree, userId: number, folderId: number): Promise<GrantedFolder | undefined> {
+  const folder = grantedFolderOf(await tree.db.folders.chain(folderId, userId));
   return folder !== undefined && folderPermissions(userId, folder, Date.now()).view ? folder : undefined;
 }
 
 /** Finds the folder holding an item; an item in a folder the user cannot open does not exist for them. */
-function locate(tree: FileTree, userId: number, item: ItemRef): Located | undefined {
-  const holderId = item.isFile ? tree.db.files.byId(item.id)?.folderId : tree.db.folders.byId(item.id)?.parentId;
+async function locate(tree: FileTree, userId: number, item: ItemRef): Promise<Located | undefined> {
+  const holderId = item.isFile ? (await tree.db.files.byId(item.id))?.folderId : (await tree.db.folders.byId(item.id))?.parentId;
   if (holderId === undefined) return undefined;
   if (holderId === null) {
     // The home folder has no parent; it shows itself to its owner alone.
-    const home = folderAccess(tree, userId, item.id);
+    const home = await folderAccess(tree, userId, item.id);
     return home && { holder: home, system: true };
   }
-  const holder = folderAccess(tree, userId, holderId);
+  const holder = await folderAccess(tree, userId, holderId);
   return holder && { holder, system: !item.isFile && isSystemFolder(item.id) };
 }
 
-function check(
+async function check(
   tree: FileTree,
   userId: number,
   item: ItemRef,
   action: ItemAction,
   denied: string,
-): Refusal | Located {
-  const located = locate(tree, userId, item);
+): Promise<Refusal | Located> {
+  const located = await locate(tree, userId, item);
   if (located === undefined) return NOT_FOUND;
   if (located.system) return refuse("system-folder", FIXED_FOLDER);
   if (!mayOnItem(userId, action, located, located.holder, Date.now())) return refuse("forbidden", denied);
@@ -78,28 +78,28 @@ function check(
 const isRefusal = (value: Refusal | Located): value is Refusal => "ok" in value;
 
 /** The item as an event names it, with the name of the folder holding it; undefined once it is gone. */
-function eventItemOf(tree: FileTree, item: ItemRef): { event: EventItem; holderName: string } | undefined {
+async function eventItemOf(tree: FileTree, item: ItemRef): Promise<{ event: EventItem; holderName: string } | undefined> {
   if (item.isFile) {
-    const file = tree.db.files.byId(item.id);
+    const file = await tree.db.files.byId(item.id);
     if (file === undefined) return undefined;
-    const holderName = tree.db.folders.byId(file.folderId)?.name ?? "";
+    const holderName = (await tree.db.folders.byId(file.folderId))?.name ?? "";
     return { event: { type: "file", id: file.id, name: file.name, placeId: file.folderId }, holderName };
   }
-  const folder = tree.db.folders.byId(item.id);
+  const folder = await tree.db.folders.byId(item.id);
   if (folder === undefined) return undefined;
-  const holderName = folder.parentId === null ? "" : (tree.db.folders.byId(folder.parentId)?.name ?? "");
+  const holderName = folder.parentId === null ? "" : ((await tree.db.folders.byId(folder.parentId))?.name ?? "");
   return { event: { type: "folder", id: folder.id, name: folder.name, placeId: folder.id }, holderName };
 }
 
-export function renameItem(tree: FileTree, userId: number, item: ItemRef, name: string): Outcome<object> {
-  const located = check(tree, userId, item, "rename", NO_RENAME);
+export async function renameItem(tree: FileTree, userId: number, item: ItemRef, name: string): Promise<Outcome<object>> {
+  const located = await check(tree, userId, item, "rename", NO_RENAME);
   if (isRefusal(located)) return located;
   const invalid = badName(name, item.isFile ? "file" : "folder");
   if (invalid) return invalid;
-  const before = eventItemOf(tree, item);
-  if (item.isFile) tree.db.files.rename(item.id, name);
-  else tree.db.folders.rename(item.id, name);
-  if (before) recordEvent(tree.db, userId, "renamed", { ...before.event, name }, { oldName: before.event.name });
+  const before = await eventItemOf(tree, item);
+  if (item.isFile) await tree.db.files.rename(item.id, name);
+  else await tree.db.folders.rename(item.id, name);
+  if (before) (await recordEvent(tree.db, userId, "renamed", { ...before.event, name }, { oldName: before.event.name }));
   return { ok: true };
 }
 
@@ -113,8 +113,8 @@ function closedPlace(folderId: number, folder: GrantedFolder, what: "folders" | 
   return undefined;
 }
 
-export function createFolder(tree: FileTree, userId: number, parentId: number, name: string): Outcome<{ id: number }> {
-  const parent = folderAccess(tree, userId, parentId);
+export async function createFolder(tree: FileTree, userId: number, parentId: number, name: string): Promise<Outcome<{ id: number }>> {
+  const parent = await folderAccess(tree, userId, parentId);
   if (parent === undefined) return NOT_FOUND;
   if (!mayOnFolder(userId, "upload", parent, Date.now())) {
     return refuse("forbidden", "You don't have permission to create folders in this share");
@@ -124,8 +124,8 @@ export function createFolder(tree: FileTree, userId: number, parentId: number, n
   const invalid = badName(name, "folder");
   if (invalid) return invalid;
   try {
-    const id = tree.db.folders.create(parent.ownerId, parentId, name);
-    recordEvent(tree.db, userId, "created", { type: "folder", id, name, placeId: id });
+    const id = await tree.db.folders.create(parent.ownerId, parentId, name);
+    await recordEvent(tree.db, userId, "created", { type: "folder", id, name, placeId: id });
     return { ok: true, id };
   } catch (error) {
     if (error instanceof FolderSuffixesExhaustedError) return refuse("full", "There is no room for more folders.");
@@ -134,18 +134,18 @@ export function createFolder(tree: FileTree, userId: number, parentId: number, n
 }
 
 /** Into the recycle bin of the tree's owner, remembering where it lay; a second request changes nothing. */
-export function moveToBin(tree: FileTree, userId: number, item: ItemRef): Outcome<object> {
-  const located = check(tree, userId, item, "bin", NO_DELETE);
+export async function moveToBin(tree: FileTree, userId: number, item: ItemRef): Promise<Outcome<object>> {
+  const located = await check(tree, userId, item, "bin", NO_DELETE);
   if (isRefusal(located)) return located;
   if (located.holder.inBin) return { ok: true };
   const bin = folderIdOf(located.holder.ownerId, RECYCLE_BIN_SUFFIX);
-  const before = eventItemOf(tree, item);
+  const before = await eventItemOf(tree, item);
   if (before) {
-    const location = tree.db.folders.byId(bin)?.name ?? "";
-    recordEvent(tree.db, userId, "moved", before.event, { oldLocation: before.holderName, location });
+    const location = (await tree.db.folders.byId(bin))?.name ?? "";
+    (await recordEvent(tree.db, userId, "moved", before.event, { oldLocation: before.holderName, location }));
   }
-  if (item.isFile) tree.db.files.moveToBin(item.id, bin);
-  else tree.db.folders.moveToBin(item.id, bin);
+  if (item.isFile) await tree.db.files.moveToBin(item.id, bin);
+  else await tree.db.folders.moveToBin(item.id, bin);
   return { ok: true };
 }
 
@@ -165,33 +165,33 @@ async function removeBlobs(blobs: BlobStore, fileIds: readonly number[]): Promis
 
 /** For good: a folder with every folder and file inside it, and their bytes. */
 export async function deleteForGood(tree: FileTree, userId: number, item: ItemRef): Promise<Outcome<Deleted>> {
-  const located = check(tree, userId, item, "delete", NO_DELETE);
+  const located = await check(tree, userId, item, "delete", NO_DELETE);
   if (isRefusal(located)) return located;
   // The metadata goes first, in one transaction: from then on nobody reaches the bytes.
-  const before = eventItemOf(tree, item);
-  if (before) recordEvent(tree.db, userId, "deleted", before.event);
+  const before = await eventItemOf(tree, item);
+  if (before) (await recordEvent(tree.db, userId, "deleted", before.event));
   let fileIds: number[] = [item.id];
-  if (item.isFile) tree.db.files.remove(item.id);
-  else fileIds = tree.db.folders.deleteTree(item.id);
+  if (item.isFile) await tree.db.files.remove(item.id);
+  else fileIds = await tree.db.folders.deleteTree(item.id);
   return { ok: true, ...(await removeBlobs(tree.blobs, fileIds)) };
 }
 
 /** Deletes everything in the user's own recycle bin for good. */
 export async function emptyBin(tree: FileTree, userId: number): Promise<Outcome<Deleted>> {
   const bin = folderIdOf(userId, RECYCLE_BIN_SUFFIX);
-  if (tree.db.folders.byId(bin)?.ownerId !== userId) return NOT_FOUND;
-  for (const file of tree.db.files.inFolder(bin)) {
-    recordEvent(tree.db, userId, "deleted", { type: "file", id: file.id, name: file.name, placeId: bin });
+  if ((await tree.db.folders.byId(bin))?.ownerId !== userId) return NOT_FOUND;
+  for (const file of await tree.db.files.inFolder(bin)) {
+    await recordEvent(tree.db, userId, "deleted", { type: "file", id: file.id, name: file.name, placeId: bin });
   }
-  for (const folder of tree.db.folders.children(bin)) {
-    recordEvent(tree.db, userId, "deleted", { type: "folder", id: folder.id, name: folder.name, placeId: folder.id });
+  for (const folder of await tree.db.folders.children(bin)) {
+    await recordEvent(tree.db, userId, "deleted", { type: "folder", id: folder.id, name: folder.name, placeId: folder.id });
   }
-  return { ok: true, ...(await removeBlobs(tree.blobs, tree.db.folders.deleteContents(bin))) };
+  return { ok: true, ...(await removeBlobs(tree.blobs, await tree.db.folders.deleteContents(bin))) };
 }
 
 /** The folder `userId` may put new files into, or why not. */
-export function uploadTarget(tree: FileTree, userId: number, folderId: number): Outcome<{ folder: GrantedFolder }> {
-  const folder = folderAccess(tree, userId, folderId);
+export async function uploadTarget(tree: FileTree, userId: number, folderId: number): Promise<Outcome<{ folder: GrantedFolder }>> {
+  const folder = await folderAccess(tree, userId, folderId);
   if (folder === undefined) return NOT_FOUND;
   if (!mayOnFolder(userId, "upload", folder, Date.now())) {
     return refuse("forbidden", "You don't have permission to upload items in this folder");
@@ -214,18 +214,18 @@ export async function addFile(
   source: Readable | Buffer,
   limitBytes?: number,
 ): Promise<Outcome<{ id: number; size: number }>> {
-  const folder = uploadTarget(tree, userId, folderId);
+  const folder = await uploadTarget(tree, userId, folderId);
   if (!folder.ok) return folder;
   const invalid = badName(info.name, "file");
   if (invalid) return invalid;
-  const id = tree.db.files.create({ ...info, ownerId: folder.folder.ownerId, folderId, size: 0 });
+  const id = await tree.db.files.create({ ...info, ownerId: folder.folder.ownerId, folderId, size: 0 });
   try {
     const { size } = await tree.blobs.put(id, source, limitBytes);
-    tree.db.files.setSize(id, size);
-    recordEvent(tree.db, userId, "uploaded", { type: "file", id, name: info.name, placeId: folderId });
+    await tree.db.files.setSize(id, size);
+    await recordEvent(tree.db, userId, "uploaded", { type: "file", id, name: info.name, placeId: folderId });
     return { ok: true, id, size };
   } catch (error) {
-    tree.db.files.remove(id);
+    await tree.db.files.remove(id);
     if (error instanceof BlobTooLargeError) return refuse("too-large", error.message);
     throw error;
   }

@@ -82,7 +82,7 @@ describe("sharing a folder", () => {
     expect(changed?.permissions).toMatchObject({ view: true, upload: true, download: true, manage: false });
     expect(changed?.expiry).toBe(new Date(soon).toISOString().slice(0, 19).replace("T", " "));
 
-    s.t.service.db.shares.update(row.id, rights("view"), Date.now() - 1);
+    await s.t.service.db.shares.update(row.id, rights("view"), Date.now() - 1);
     expect((await list(s.t, s.second, projects)).success).toBe(false);
   });
 
@@ -99,7 +99,7 @@ describe("sharing a folder", () => {
   });
 
   it("removes a share, and with it the access at once", async () => {
-    s.t.service.db.shares.create({ folderId: pictures, email: DEMO_ADDRESSES.second, userId: s.second.userId, permissions: rights("view"), expiresAt: null });
+    await s.t.service.db.shares.create({ folderId: pictures, email: DEMO_ADDRESSES.second, userId: s.second.userId, permissions: rights("view"), expiresAt: null });
     expect((await list(s.t, s.second, pictures)).success).toBe(true);
     const row = (await sharesOf(s, s.demo, pictures))[0];
     const removed = await request(s.t, s.demo, "removeshare", { itemid: String(row?.id), file: "false", pending: "0" });
@@ -118,8 +118,8 @@ describe("share changes refused", () => {
     pictures = named(s.homeListing, "Pictures").id;
     const db = s.t.service.db;
     // The second account may share Pictures, and download, but nothing more.
-    sharerShare = db.shares.create({ folderId: pictures, email: DEMO_ADDRESSES.second, userId: s.second.userId, permissions: rights("view", "share", "download"), expiresAt: null });
-    managerShare = db.shares.create({ folderId: pictures, email: "boss@x.io", userId: null, permissions: rights("view", "manage", "upload"), expiresAt: null });
+    sharerShare = await db.shares.create({ folderId: pictures, email: DEMO_ADDRESSES.second, userId: s.second.userId, permissions: rights("view", "share", "download"), expiresAt: null });
+    managerShare = await db.shares.create({ folderId: pictures, email: "boss@x.io", userId: null, permissions: rights("view", "manage", "upload"), expiresAt: null });
   });
   afterAll(() => s.t.close());
 

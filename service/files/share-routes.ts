@@ -24,9 +24,9 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const folderId = parseItemId(formField(request, "items"));
       if (folderId === undefined) return { success: false, msg: INCOMPLETE };
       const terms = termsOf(request.body, formField(request, "share_expiry_app"));
-      const added = addShares(ctx.db, user.id, folderId, formList(request.body, "to"), terms, Date.now());
+      const added = await addShares(ctx.db, user.id, folderId, formList(request.body, "to"), terms, Date.now());
       if (!added.ok) return { success: false, msg: added.message };
-      const folderName = ctx.db.folders.byId(folderId)?.name ?? "";
+      const folderName = (await ctx.db.folders.byId(folderId))?.name ?? "";
       await Promise.all(added.invited.map((address) => invite(ctx, request, user, address, folderName)));
       return { success: true };
     }),
@@ -42,7 +42,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const shareId = shareIdOf(queryField(request, "folder"));
       if (shareId === undefined) return reply.code(400).send({ success: false, msg: INCOMPLETE });
       const terms = termsOf(request.query, queryField(request, "share_expiry_app"));
-      return answerUnread(reply, changeShare(ctx.db, user.id, shareId, terms, Date.now()));
+      return answerUnread(reply, (await changeShare(ctx.db, user.id, shareId, terms, Date.now())));
     }),
   );
 
@@ -53,7 +53,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     signedIn(ctx, async ({ user }, request) => {
       const shareId = shareIdOf(formField(request, "itemid"));
       if (shareId === undefined) return { success: false, msg: INCOMPLETE };
-      const removed = removeShare(ctx.db, user.id, shareId, Date.now());
+      const removed = await removeShare(ctx.db, user.id, shareId, Date.now());
       return removed.ok ? { success: true } : { success: false, msg: removed.message };
     }),
   );

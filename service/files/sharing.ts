@@ -43,8 +43,8 @@ interface Place {
 }
 
 /** The user's rights on a folder they may share from; a folder they cannot see does not exist for them. */
-function sharingPlace(db: SharingDb, userId: number, folderId: number, now: number): Outcome<Place> {
-  const granted = grantedFolderOf(db.folders.chain(folderId, userId));
+async function sharingPlace(db: SharingDb, userId: number, folderId: number, now: number): Promise<Outcome<Place>> {
+  const granted = grantedFolderOf(await db.folders.chain(folderId, userId));
   if (granted === undefined) return NOT_FOUND;
   const rights = folderPermissions(userId, granted, now);
   if (!rights.view) return NOT_FOUND;
@@ -78,31 +78,31 @@ export interface AddedShares {
 }
 
 /** Shares the folder with every address at once, or with none of them. */
-export function addShares(
+export async function addShares(
   db: SharingDb,
   userId: number,
   folderId: number,
   addresses: readonly string[],
   terms: ShareTerms,
   now: number,
-): Outcome<AddedShares> {
-  const place = sharingPlace(db, userId, folderId, now);
+): Promise<Outcome<AddedShares>> {
+  const place = await sharingPlace(db, userId, folderId, now);
   if (!place.ok) return place;
   const grant = grantOf(terms, place.rights, now);
   if (!grant.ok) return grant;
   const wanted = [...new Map(addresses.map((address) => [emailKey(address.trim()), address.trim()])).values()];
   if (wanted.length === 0) return refuse("forbidden", NO_ADDRESS);
   if (wanted.length > MAX_INVITEES) return refuse("forbidden", TOO_MANY);
-  const me = db.users.byId(userId);
-  const taken = new Set(db.shares.ofFolder(folderId).map((share) => emailKey(share.email)));
-  const owner = db.users.byId(place.ownerId);
+  const me = await db.users.byId(userId);
+  const taken = new Set((await db.shares.ofFolder(folderId)).map((share) => emailKey(share.email)));
+  const owner = await db.users.byId(place.ownerId);
   if (owner !== undefined) taken.add(emailKey(owner.email));
   const shares: NewShare[] = [];
   for (const address of wanted) {
     if (!isAddress(address)) return refuse("forbidden", invalidAddress(address));
     if (me !== undefined && emailKey(me.email) === emailKey(address)) return refuse("forbidden", SELF);
     if (taken.has(emailKey(address))) return refuse("forbidden", alreadyShared(address));
-    const account = db.users.byEmail(address);
+    const account = await db.users.byEmail(address);
     // An unverified account has not proven the address is its own: the share waits for the verification.
     const userIdOf = account !== undefined && account.verified ? account.id : null;
     shares.push({
@@ -114,44 +114,44 @@ export function addShares(
       accepted: userIdOf === null,
     });
   }
-  db.shares.createMany(shares);
-  const folder = db.folders.byId(folderId);
+  await db.shares.createMany(shares);
+  const folder = await db.folders.byId(folderId);
   for (const share of shares) {
-    recordEvent(db, userId, "shared", { type: "folder", id: folderId, name: folder?.name ?? "", placeId: folderId }, { location: share.email });
+    await recordEvent(db, userId, "shared", { type: "folder", id: folderId, name: folder?.name ?? "", placeId: folderId }, { location: share.email });
   }
   return { ok: true, invited: shares.filter((share) => share.userId === null).map((share) => share.email) };
 }
 
 /** A share the user may change: on a folder they may share, holding nothing they do not hold themselves. */
-function changeableShare(db: SharingDb, userId: number, shareId: number, now: number): Outcome<{ share: ShareRecord; place: Place }> {
-  const share = db.shares.byId(shareId);
+async function changeableShare(db: SharingDb, userId: number, shareId: number, now: number): Promise<Outcome<{ share: ShareRecord; place: Place }>> {
+  const share = await db.shares.byId(shareId);
   if (share === undefined) return NOT_FOUND;
-  const place = sharingPlace(db, userId, share.folderId, now);
+  const place = await sharingPlace(db, userId, share.folderId, now);
   if (!place.ok) return place;
   if (!within(share.permissions, place.rights)) return refuse("forbidden", NO_SHARE_RIGHT);
   return { ok: true, share, place };
 }
 
-export function changeShare(db: SharingDb, userId: number, shareId: number, terms: ShareTerms, now: number): Outcome<object> {
-  const found = changeableShare(db, userId, shareId, now);
+export async function changeShare(db: SharingDb, userId: number, shareId: number, terms: ShareTerms, now: number): Promise<Outcome<object>> {
+  const found = await changeableShare(db, userId, shareId, now);
   if (!found.ok) return found;
   const grant = grantOf(terms, found.place.rights, now);
   if (!grant.ok) return grant;
-  db.shares.update(shareId, grant.permissions, grant.expiresAt);
+  await db.shares.update(shareId, grant.permissions, grant.expiresAt);
   return { ok: true };
 }
 
-export function removeShare(db: SharingDb, userId: number, shareId: number, now: number): Outcome<object> {
-  const found = changeableShare(db, userId, shareId, now);
+export async function removeShare(db: SharingDb, userId: number, shareId: number, now: number): Promise<Outcome<object>> {
+  const found = await changeableShare(db, userId, shareId, now);
   if (!found.ok) return found;
-  db.shares.remove(shareId);
-  const folder = db.folders.byId(found.share.folderId);
-  recordEvent(
+  await db.shares.remove(shareId);
+  const folder = await db.folders.byId(found.share.folderId);
+  (await recordEvent(
     db,
     userId,
     "unshared",
     { type: "folder", id: found.share.folderId, name: folder?.name ?? "", placeId: found.share.folderId },
     { location: found.share.email },
-  );
+  ));
   return { ok: true };
 }

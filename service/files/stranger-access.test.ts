@@ -58,7 +58,7 @@ beforeAll(async () => {
   const projects = named(home, "Projects");
   const pictures = named(home, "Pictures");
   const pictureFiles = await list(t, s.demo, pictures.id);
-  t.service.db.shares.create({
+  await t.service.db.shares.create({
     folderId: pictures.id,
     email: DEMO_ADDRESSES.second,
     userId: second.userId,
@@ -76,10 +76,10 @@ beforeAll(async () => {
 
   // A third account shares a folder with the demo account only: the second account reaches none of it.
   const db = t.service.db;
-  const third = db.users.create({ firstName: "Theo", lastName: "Third", email: "theo@vantrel.test", passwordHash: "scrypt$x", verified: true });
-  db.folders.ensureSystemFolders(third);
-  const ledgers = db.folders.create(third, folderIdOf(third, HOME_SUFFIX), "Theo Ledgers");
-  db.shares.create({ folderId: ledgers, email: DEMO_ADDRESSES.demo, userId: s.demo.userId, permissions: ALL_PERMISSIONS, expiresAt: null });
+  const third = await db.users.create({ firstName: "Theo", lastName: "Third", email: "theo@vantrel.test", passwordHash: "scrypt$x", verified: true });
+  await db.folders.ensureSystemFolders(third);
+  const ledgers = await db.folders.create(third, folderIdOf(third, HOME_SUFFIX), "Theo Ledgers");
+  await db.shares.create({ folderId: ledgers, email: DEMO_ADDRESSES.demo, userId: s.demo.userId, permissions: ALL_PERMISSIONS, expiresAt: null });
   const ledger = await addFile({ db, blobs: t.service.storage }, third, ledgers,
     { name: "theo-ledger.txt", mime: "text/plain", viewable: true }, Buffer.from("figures"));
   if (!ledger.ok) throw new Error(ledger.message);
@@ -87,18 +87,18 @@ beforeAll(async () => {
   targets.set("a file in a folder a third user shares with the demo account", { id: ledger.id, name: "theo-ledger.txt", isFile: true });
 
   const inbox = mailFolderOf(s.demo.userId, INBOX_SUFFIX);
-  const welcome = db.mail.inFolder(inbox).find((message) => message.subject === "Welcome to Vantrel mail");
+  const welcome = (await db.mail.inFolder(inbox)).find((message) => message.subject === "Welcome to Vantrel mail");
   if (!welcome) throw new Error("no welcome message");
   mail.message = { id: welcome.id, name: welcome.subject, isFile: true };
-  const attachment = db.mail.createFile({ name: "dana-payslip.txt", mime: "text/plain", viewable: true });
+  const attachment = await db.mail.createFile({ name: "dana-payslip.txt", mime: "text/plain", viewable: true });
   await t.service.storage.put(attachment, Buffer.from("salary"));
-  db.mail.setFileSize(attachment, 6);
-  db.mail.create({
+  await db.mail.setFileSize(attachment, 6);
+  await db.mail.create({
     ownerId: s.demo.userId, folderId: inbox, sender: { name: "Payroll", address: "payroll@example.com" }, to: [], cc: [], bcc: [],
     subject: "Payslip", body: "<p>Attached.</p>", sentAt: Date.now(), read: false, attachmentIds: [attachment],
   });
   mail.attachment = { id: attachment, name: "dana-payslip.txt", isFile: true };
-  const contact = db.contacts.of(s.demo.userId)[0];
+  const contact = (await db.contacts.of(s.demo.userId))[0];
   if (!contact) throw new Error("the demo account has no contact");
   mail.contact = { id: contact.id, name: contact.email, isFile: false };
   demoViewer = s.demo.viewerId;
@@ -199,10 +199,10 @@ describe("the demo account's viewer addresses with another user's session", () =
   it("answers getthumbnail with the second account's own picture, never the demo account's", async () => {
     const db = t.service.db;
     const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).png().toBuffer();
-    const held = db.files.create({ ownerId: owner.userId, folderId: db.folders.ensureHeldFolder(owner.userId), name: "dana-face.png",
+    const held = await db.files.create({ ownerId: owner.userId, folderId: await db.folders.ensureHeldFolder(owner.userId), name: "dana-face.png",
       mime: "image/png", size: picture.length, viewable: true });
     await t.service.storage.put(held, picture);
-    db.users.setIcon(owner.userId, String(held));
+    await db.users.setIcon(owner.userId, String(held));
     expect((await request(t, owner, "getthumbnail", {})).headers.get("content-type")).toMatch(/^image\/png/);
     const answer = await request(t, second, "getthumbnail", { session_id: demoViewer });
     expect(answer.headers.get("content-type")).toMatch(/^image\/svg\+xml/);

@@ -7,6 +7,8 @@ import { createFileStore } from "../db/files.ts";
 import { createFolderStore } from "../db/folders.ts";
 import { migrate } from "../db/migrations.ts";
 import { createShareStore } from "../db/shares.ts";
+import type { Sql } from "../db/sql.ts";
+import { sqliteSql } from "../db/sqlite-sql.ts";
 import { createEventStore } from "../db/events.ts";
 import { createUserStore } from "../db/users.ts";
 import { openSecretBox } from "../security/secret-box.ts";
@@ -20,10 +22,12 @@ export interface TestTree {
   dataDir: string;
   /** For the store tests alone, which set up states that would take the stores too long. */
   sql: Database.Database;
+  /** The same connection as the stores use it. */
+  stores: Sql;
   /** Statements run since the start or the last reset. */
   statements: { count: number };
-  addUser(firstName: string, lastName: string, email: string): number;
-  share(folderId: number, email: string, names: readonly PermissionName[], expiresAt?: number | null): number;
+  addUser(firstName: string, lastName: string, email: string): Promise<number>;
+  share(folderId: number, email: string, names: readonly PermissionName[], expiresAt?: number | null): Promise<number>;
   close(): void;
 }
 
@@ -34,29 +38,31 @@ export function openTestTree(): TestTree {
   sql.pragma("journal_mode = WAL");
   sql.pragma("foreign_keys = ON");
   migrate(sql);
+  const stores = sqliteSql(sql);
   const db = {
-    users: createUserStore(sql, openSecretBox(join(dataDir, "secret.key"))),
-    folders: createFolderStore(sql),
-    files: createFileStore(sql),
-    shares: createShareStore(sql),
-    events: createEventStore(sql),
+    users: createUserStore(stores, openSecretBox(join(dataDir, "secret.key"))),
+    folders: createFolderStore(stores),
+    files: createFileStore(stores),
+    shares: createShareStore(stores),
+    events: createEventStore(stores),
   };
   return {
     db,
     blobs: createDiskBlobStore(dataDir),
     dataDir,
     sql,
+    stores,
     statements,
-    addUser(firstName, lastName, email) {
-      const id = db.users.create({ firstName, lastName, email, passwordHash: "scrypt$x", verified: true });
-      db.folders.ensureSystemFolders(id);
-      db.shares.claimPending(email, id);
+    async addUser(firstName, lastName, email) {
+      const id = await db.users.create({ firstName, lastName, email, passwordHash: "scrypt$x", verified: true });
+      await db.folders.ensureSystemFolders(id);
+      await db.shares.claimPending(email, id);
       return id;
     },
-    share(folderId, email, names, expiresAt = null) {
-      const userId = db.users.byEmail(email)?.id ?? null;
+    async share(folderId, email, names, expiresAt = null) {
+      const userId = (await db.users.byEmail(email))?.id ?? null;
       const permissions = permissionsFrom((name) => names.includes(name));
-      return db.shares.create({ folderId, email, userId, permissions, expiresAt });
+      return await db.shares.create({ folderId, email, userId, permissions, expiresAt });
     },
     close() {
       sql.close();

@@ -30,7 +30,7 @@ export function registerThumbnailRoute(app: FastifyInstance, ctx: ServiceContext
       async ({ user }, request, reply) => {
         reply.headers(HEADERS);
         const fileId = parseItemId(user.icon);
-        const file = fileId === undefined ? undefined : ctx.db.files.byId(fileId);
+        const file = fileId === undefined ? undefined : await ctx.db.files.byId(fileId);
         // Only a picture the user uploaded as theirs: the icon never names another file.
         if (file === undefined || file.ownerId !== user.id || file.folderId !== folderIdOf(user.id, HELD_SUFFIX)) {
           return reply.type("image/svg+xml").send(DEFAULT_PICTURE);

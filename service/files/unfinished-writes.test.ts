@@ -11,16 +11,16 @@ describe("a start after writes were cut short", () => {
   beforeAll(async () => {
     t = await startTestService();
     const { db, storage } = t.service;
-    const owner = db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
-    const held = db.folders.ensureHeldFolder(owner);
+    const owner = (await db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
+    const held = await db.folders.ensureHeldFolder(owner);
     const file = (name: string, folderId: number, size: number) => db.files.create({ ownerId: owner, folderId, name, mime: "text/plain", viewable: true, size });
-    ids.heldWithoutBytes = file("a.txt", held, 0);
-    ids.heldCutShort = file("b.txt", held, 10);
+    ids.heldWithoutBytes = await file("a.txt", held, 0);
+    ids.heldCutShort = await file("b.txt", held, 10);
     await storage.put(ids.heldCutShort, Buffer.from("abc"));
-    ids.heldWhole = file("c.txt", held, 3);
+    ids.heldWhole = await file("c.txt", held, 3);
     await storage.put(ids.heldWhole, Buffer.from("abc"));
-    ids.placedWithoutBytes = file("d.txt", folderIdOf(owner, HOME_SUFFIX), 3);
-    ids.unattachedMailFile = db.mail.createFile({ name: "e.txt", mime: "text/plain", viewable: true });
+    ids.placedWithoutBytes = await file("d.txt", folderIdOf(owner, HOME_SUFFIX), 3);
+    ids.unattachedMailFile = await db.mail.createFile({ name: "e.txt", mime: "text/plain", viewable: true });
     await storage.put(ids.unattachedMailFile, Buffer.from("abc"));
     ids.bytesWithoutRow = 987_654;
     await storage.put(ids.bytesWithoutRow, Buffer.from("abc"));
@@ -33,10 +33,10 @@ describe("a start after writes were cut short", () => {
 
   it("drops held rows without their whole bytes, bytes without a row, unattached mail files and half-written files", async () => {
     const { db, storage } = t.service;
-    expect(db.files.byId(ids.heldWithoutBytes ?? 0)).toBeUndefined();
-    expect(db.files.byId(ids.heldCutShort ?? 0)).toBeUndefined();
+    expect(await db.files.byId(ids.heldWithoutBytes ?? 0)).toBeUndefined();
+    expect(await db.files.byId(ids.heldCutShort ?? 0)).toBeUndefined();
     expect(await storage.size(ids.heldCutShort ?? 0)).toBeUndefined();
-    expect(db.mail.fileById(ids.unattachedMailFile ?? 0)).toBeUndefined();
+    expect(await db.mail.fileById(ids.unattachedMailFile ?? 0)).toBeUndefined();
     expect(await storage.size(ids.unattachedMailFile ?? 0)).toBeUndefined();
     expect(await storage.size(ids.bytesWithoutRow ?? 0)).toBeUndefined();
     expect(readdirSync(join(t.dataDir, "blobs"))).not.toContain("incoming");
@@ -45,9 +45,9 @@ describe("a start after writes were cut short", () => {
   it("keeps a whole held upload, a placed file even without its bytes, and what the seed stored", async () => {
     const { db, storage } = t.service;
     expect(await storage.size(ids.heldWhole ?? 0)).toBe(3);
-    expect(db.files.byId(ids.placedWithoutBytes ?? 0)).toBeDefined();
+    expect(await db.files.byId(ids.placedWithoutBytes ?? 0)).toBeDefined();
     const stored = new Set(await storage.ids());
-    for (const id of db.files.ids()) if (id !== ids.placedWithoutBytes) expect(stored).toContain(id);
-    for (const id of db.mail.fileIds()) expect(stored).toContain(id);
+    for (const id of await db.files.ids()) if (id !== ids.placedWithoutBytes) expect(stored).toContain(id);
+    for (const id of await db.mail.fileIds()) expect(stored).toContain(id);
   });
 });

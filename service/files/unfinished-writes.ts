@@ -11,19 +11,19 @@ import { folderIdOf, HELD_SUFFIX } from "./folder-ids.ts";
 export async function dropUnfinishedWrites(db: Pick<Db, "files" | "mail">, blobs: BlobStore): Promise<void> {
   await blobs.dropUnfinished();
   const stored = new Set(await blobs.ids());
-  const fileIds = db.files.ids();
+  const fileIds = await db.files.ids();
   for (const id of fileIds) {
-    const file = db.files.byId(id);
+    const file = await db.files.byId(id);
     // Only held uploads are still being received; a placed file without its bytes is not ours to drop.
     if (file === undefined || file.folderId !== folderIdOf(file.ownerId, HELD_SUFFIX)) continue;
     if (!stored.has(id) || (await blobs.size(id)) !== file.size) {
-      db.files.remove(id);
+      await db.files.remove(id);
       await blobs.delete(id);
       stored.delete(id);
     }
   }
   // A file of mail is kept only for the messages it is attached to.
-  db.mail.removeUnused(db.mail.fileIds());
-  const kept = new Set([...db.files.ids(), ...db.mail.fileIds()]);
+  await db.mail.removeUnused((await db.mail.fileIds()));
+  const kept = new Set([...(await db.files.ids()), ...(await db.mail.fileIds())]);
   for (const id of stored) if (!kept.has(id)) await blobs.delete(id);
 }

@@ -76,7 +76,7 @@ describe("uploads from the app", () => {
     expect(await answer.json()).toEqual({ success: false, msg: expect.stringContaining("1 MB") });
     expect(storedBlobs(s)).toHaveLength(before);
     expect((await list(s.t, s.demo, s.home)).items.map((item) => item.name)).not.toContain("big.bin");
-    expect(s.t.service.db.files.inFolder(folderIdOf(s.demo.userId, HELD_SUFFIX))).toEqual([]);
+    expect(await s.t.service.db.files.inFolder(folderIdOf(s.demo.userId, HELD_SUFFIX))).toEqual([]);
   });
 
   it("keeps nothing of an upload whose client goes away in the middle", async () => {
@@ -102,8 +102,8 @@ describe("uploads from the app", () => {
       req.write(Buffer.alloc(200_000), () => setTimeout(() => (req.destroy(), resolve()), 100));
     });
     await expect.poll(() => storedBlobs(s).length).toBe(before);
-    expect(s.t.service.db.files.inFolder(s.home).map((file) => file.name)).not.toContain("cut.bin");
-    expect(s.t.service.db.files.inFolder(folderIdOf(s.demo.userId, HELD_SUFFIX))).toEqual([]);
+    expect((await s.t.service.db.files.inFolder(s.home)).map((file) => file.name)).not.toContain("cut.bin");
+    expect(await s.t.service.db.files.inFolder(folderIdOf(s.demo.userId, HELD_SUFFIX))).toEqual([]);
   });
 
   it("keeps an attachment out of every folder, for the sender alone", async () => {
@@ -125,12 +125,12 @@ describe("uploads from the app", () => {
     const first = (await (await upload(s, s.demo, query(s.home), { name: "me.png", bytes: PNG }, "true")).json()) as {
       fileid: number;
     };
-    expect(s.t.service.db.users.byId(s.demo.userId)?.icon).toBe(String(first.fileid));
+    expect((await s.t.service.db.users.byId(s.demo.userId))?.icon).toBe(String(first.fileid));
     const second = (await (await upload(s, s.demo, query(s.home), { name: "me2.png", bytes: PNG }, "true")).json()) as {
       fileid: number;
     };
-    expect(s.t.service.db.users.byId(s.demo.userId)?.icon).toBe(String(second.fileid));
-    expect(s.t.service.db.files.byId(first.fileid)).toBeUndefined();
+    expect((await s.t.service.db.users.byId(s.demo.userId))?.icon).toBe(String(second.fileid));
+    expect(await s.t.service.db.files.byId(first.fileid)).toBeUndefined();
     expect((await list(s.t, s.demo, s.home)).items.map((item) => item.name)).not.toContain("me.png");
     const scaled = await thumbnail();
     expect(scaled.headers.get("content-type")).toBe("image/png");
@@ -150,21 +150,21 @@ describe("uploads from the app", () => {
   ])("refuses %s", async (_label, which, status) => {
     const db = s.t.service.db;
     const secondHome = folderIdOf(s.second.userId, 0);
-    const folders: Record<string, () => number> = {
-      "view only": () => {
-        const id = db.folders.create(s.second.userId, secondHome, "Look only");
-        db.shares.create({ folderId: id, email: "demo@vantrel.test", userId: s.demo.userId, permissions: rights("view"), expiresAt: null });
+    const folders: Record<string, () => number | Promise<number>> = {
+      "view only": async () => {
+        const id = await db.folders.create(s.second.userId, secondHome, "Look only");
+        await db.shares.create({ folderId: id, email: "demo@vantrel.test", userId: s.demo.userId, permissions: rights("view"), expiresAt: null });
         return id;
       },
       "shared with me": () => folderIdOf(s.demo.userId, SHARED_WITH_ME_SUFFIX),
       bin: () => folderIdOf(s.demo.userId, RECYCLE_BIN_SUFFIX),
       foreign: () => secondHome,
     };
-    const folder = folders[which]?.() ?? 0;
+    const folder = (await folders[which]?.()) ?? 0;
     const answer = await upload(s, s.demo, query(folder), { name: "x.txt", bytes: Buffer.from("x") });
     expect(answer.status).toBe(status);
     expect(await answer.json()).toMatchObject({ success: false, msg: expect.any(String) });
-    expect(db.files.inFolder(folder).map((file) => file.name)).not.toContain("x.txt");
+    expect((await db.files.inFolder(folder)).map((file) => file.name)).not.toContain("x.txt");
   });
 
   it("refuses a body with two files", async () => {
@@ -177,7 +177,7 @@ describe("uploads from the app", () => {
       body: form,
     });
     expect(answer.status).toBe(400);
-    expect(s.t.service.db.files.inFolder(s.home).map((file) => file.name)).not.toContain("a.txt");
+    expect((await s.t.service.db.files.inFolder(s.home)).map((file) => file.name)).not.toContain("a.txt");
   });
 
   it("keeps a file name outside ASCII as it was sent", async () => {
@@ -197,7 +197,7 @@ describe("uploads from the app", () => {
     });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ success: false, msg: "The upload was interrupted." });
-    expect(s.t.service.db.files.inFolder(s.home).map((file) => file.name)).not.toContain("unfinished.txt");
+    expect((await s.t.service.db.files.inFolder(s.home)).map((file) => file.name)).not.toContain("unfinished.txt");
     expect(storedBlobs(s)).toHaveLength(before);
     expect((await list(s.t, s.demo, s.home)).success).toBe(true);
   });

@@ -139,7 +139,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: ServiceContext, l
     signedIn(ctx, async ({ user }, request, reply) => {
       const folderId = parseItemId(queryField(request, "folderid"));
       // Every purpose needs the right to upload into the folder listed last, checked before a byte is kept.
-      const target = folderId === undefined ? NOT_FOUND : uploadTarget(tree, user.id, folderId);
+      const target = folderId === undefined ? NOT_FOUND : await uploadTarget(tree, user.id, folderId);
       if (!target.ok || folderId === undefined) return refused(reply, target.ok ? NOT_FOUND : target);
       if (!request.headers["content-type"]?.toLowerCase().startsWith("multipart/form-data")) {
         return refused(reply, { reason: "invalid-name", message: NOT_MULTIPART });
@@ -177,7 +177,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: ServiceContext, l
       }
       const placed = await placeUpload(tree, user.id, stored.id, purpose, folderId);
       if (!placed.ok) return refused(reply, placed);
-      const file = ctx.db.files.byId(stored.id);
+      const file = await ctx.db.files.byId(stored.id);
       return reply.send({ success: true, fileid: stored.id, type: file?.extension ?? "", name: stored.name });
     }, { errorStatus: true }),
   );

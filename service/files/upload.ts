@@ -22,14 +22,14 @@ export async function receiveUpload(
   source: Readable,
   limitBytes: number,
 ): Promise<Outcome<{ id: number; size: number }>> {
-  const held = tree.db.folders.ensureHeldFolder(userId);
-  const id = tree.db.files.create({ ...info, ownerId: userId, folderId: held, size: 0 });
+  const held = await tree.db.folders.ensureHeldFolder(userId);
+  const id = await tree.db.files.create({ ...info, ownerId: userId, folderId: held, size: 0 });
   try {
     const { size } = await tree.blobs.put(id, source, limitBytes);
-    tree.db.files.setSize(id, size);
+    await tree.db.files.setSize(id, size);
     return { ok: true, id, size };
   } catch (error) {
-    tree.db.files.remove(id);
+    await tree.db.files.remove(id);
     if (error instanceof BlobTooLargeError) {
       return refuse("too-large", `The file is too large: uploads may be ${Math.floor(limitBytes / 1024 / 1024)} MB at most.`);
     }
@@ -39,7 +39,7 @@ export async function receiveUpload(
 
 /** Removes a received upload that is not wanted after all. */
 export async function discardUpload(tree: FileTree, fileId: number): Promise<void> {
-  tree.db.files.remove(fileId);
+  await tree.db.files.remove(fileId);
   await tree.blobs.delete(fileId);
 }
 
@@ -56,22 +56,22 @@ export async function placeUpload(
 ): Promise<Outcome<object>> {
   if (purpose === "attachment") return { ok: true };
   if (purpose === "profile") {
-    const previous = parseItemId(tree.db.users.byId(userId)?.icon ?? "");
-    tree.db.users.setIcon(userId, String(fileId));
-    const old = previous === undefined ? undefined : tree.db.files.byId(previous);
-    if (old !== undefined && old.ownerId === userId && old.folderId === tree.db.folders.ensureHeldFolder(userId)) {
+    const previous = parseItemId((await tree.db.users.byId(userId))?.icon ?? "");
+    await tree.db.users.setIcon(userId, String(fileId));
+    const old = previous === undefined ? undefined : await tree.db.files.byId(previous);
+    if (old !== undefined && old.ownerId === userId && old.folderId === await tree.db.folders.ensureHeldFolder(userId)) {
       await discardUpload(tree, old.id);
     }
     return { ok: true };
   }
-  const target = uploadTarget(tree, userId, folderId);
+  const target = await uploadTarget(tree, userId, folderId);
   if (!target.ok) {
     await discardUpload(tree, fileId);
     return target;
   }
-  const file = tree.db.files.byId(fileId);
+  const file = await tree.db.files.byId(fileId);
   if (file === undefined) return refuse("not-found", "The upload was lost.");
-  tree.db.files.moveTo(fileId, folderId, target.folder.ownerId);
-  recordEvent(tree.db, userId, "uploaded", { type: "file", id: fileId, name: file.name, placeId: folderId });
+  await tree.db.files.moveTo(fileId, folderId, target.folder.ownerId);
+  await recordEvent(tree.db, userId, "uploaded", { type: "file", id: fileId, name: file.name, placeId: folderId });
   return { ok: true };
 }

@@ -43,7 +43,7 @@ export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext):
     use: FileUse,
   ): Promise<{ file: ServedFile } | Refusal> {
     const id = parseItemId(queryField(request, field));
-    const found = id === undefined ? NOT_FOUND : fileFor(ctx.db, user.id, id, use);
+    const found = id === undefined ? NOT_FOUND : await fileFor(ctx.db, user.id, id, use);
     if (!found.ok) return found;
     const size = await ctx.storage.size(found.file.id);
     // Metadata without bytes is a file that is no longer there.
@@ -59,7 +59,7 @@ export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext):
       if ("ok" in found) return refusalJson(reply, found);
       const { file } = found;
       if (file.folderId !== undefined) {
-        recordEvent(ctx.db, signed.user.id, "downloaded", { type: "file", id: file.id, name: file.name, placeId: file.folderId });
+        await recordEvent(ctx.db, signed.user.id, "downloaded", { type: "file", id: file.id, name: file.name, placeId: file.folderId });
       }
       return reply.headers(downloadHeaders(file)).send(ctx.storage.get(file.id));
     }),
@@ -73,7 +73,7 @@ export function registerViewerRoutes(app: FastifyInstance, ctx: ServiceContext):
     {},
     signedIn(ctx, async (signed, request, reply) => {
       const viewerId = queryField(request, "session_id");
-      if (viewerId !== "" && !ctx.db.sessions.hasViewer(signed.session.id, digestToken(viewerId))) {
+      if (viewerId !== "" && !await ctx.db.sessions.hasViewer(signed.session.id, digestToken(viewerId))) {
         return refusalPage(reply, { ok: false, reason: "forbidden", message: OTHER_SESSION });
       }
       const found = await storedFile(signed, request, "fileid", "view");

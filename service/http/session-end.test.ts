@@ -18,7 +18,7 @@ let demoId = 0;
 beforeAll(async () => {
   t = await startTestService();
   writer = new Database(join(t.dataDir, DATABASE_FILE));
-  demoId = t.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
+  demoId = (await t.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
 });
 afterAll(async () => {
   writer.close();
@@ -26,9 +26,9 @@ afterAll(async () => {
 });
 
 /** A session as sign-in makes one, without the cost of a password check per case. */
-function newSession(): { cookie: string; id: number } {
+async function newSession(): Promise<{ cookie: string; id: number }> {
   const token = newToken();
-  const id = t.service.db.sessions.create(digestToken(token), digestToken(newToken()), demoId);
+  const id = await t.service.db.sessions.create(digestToken(token), digestToken(newToken()), demoId);
   return { cookie: `${SESSION_COOKIE}=${token}`, id };
 }
 
@@ -64,14 +64,14 @@ describe("sessions ended on the service", () => {
   let websiteSignedOut = "";
   let passwordChangedElsewhere = "";
   beforeAll(async () => {
-    const out = newSession();
+    const out = await newSession();
     await t.post(`/${PROTOCOL.logout.path}`, {}, { cookie: out.cookie });
-    expect(t.service.db.sessions.idsOf(demoId)).not.toContain(out.id);
+    expect(await t.service.db.sessions.idsOf(demoId)).not.toContain(out.id);
     loggedOut = out.cookie;
 
-    const web = newSession();
+    const web = await newSession();
     await fetch(`${t.service.url}/signout`, { method: "POST", redirect: "manual", headers: { cookie: web.cookie } });
-    expect(t.service.db.sessions.idsOf(demoId)).not.toContain(web.id);
+    expect(await t.service.db.sessions.idsOf(demoId)).not.toContain(web.id);
     websiteSignedOut = web.cookie;
 
     // The second account changes its password on one phone; its other phone is out.
@@ -93,15 +93,15 @@ describe("sessions ended on the service", () => {
   });
 
   it.each(SIGNED_IN)("refuses %s with an expired session, and removes it", async (_name, entry) => {
-    const session = newSession();
+    const session = await newSession();
     writer.prepare("UPDATE sessions SET last_seen = 0 WHERE id = ?").run(session.id);
     await expectRefused(entry, session.cookie, EXPIRED_MSG);
-    expect(t.service.db.sessions.idsOf(demoId)).not.toContain(session.id);
+    expect(await t.service.db.sessions.idsOf(demoId)).not.toContain(session.id);
   });
 
   // Last, as a live session acts on what it is sent.
   it.each(SIGNED_IN)("does not refuse %s with a live session for the session's sake", async (_name, entry) => {
-    const text = await (await send(entry, newSession().cookie)).text();
+    const text = await (await send(entry, (await newSession()).cookie)).text();
     expect(text).not.toContain(ENDED_MSG);
     expect(text).not.toContain(EXPIRED_MSG);
   });

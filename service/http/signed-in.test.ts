@@ -27,7 +27,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vantrel-guard-"));
   db = openDb(dataDir);
   await seed(db, createDiskBlobStore(dataDir), TEST_SECRETS);
-  userId = db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
+  userId = (await db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
   const ctx = { db } as ServiceContext;
   app = Fastify();
   await app.register(fastifyCookie);
@@ -43,13 +43,13 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function signIn(): { cookie: string; sessionId: number } {
+async function signIn(): Promise<{ cookie: string; sessionId: number }> {
   const token = newToken();
-  const sessionId = db.sessions.create(digestToken(token), digestToken(newToken()), userId);
+  const sessionId = await db.sessions.create(digestToken(token), digestToken(newToken()), userId);
   return { cookie: `${SESSION_COOKIE}=${token}`, sessionId };
 }
 
@@ -60,7 +60,7 @@ function ask(name: RequestName, cookie?: string) {
 
 describe("the signed-in guard", () => {
   it.each(GUARDED)("hands %s the user and the session", async (name) => {
-    const { cookie, sessionId } = signIn();
+    const { cookie, sessionId } = await signIn();
     const answer = await ask(name, cookie);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ success: true, userId, sessionId });
@@ -86,7 +86,7 @@ describe("the signed-in guard", () => {
     try {
       const start = new Date("2030-01-01T00:00:00Z").getTime();
       vi.setSystemTime(start);
-      const { cookie } = signIn();
+      const { cookie } = await signIn();
       vi.setSystemTime(start + 1700_000);
       expect((await ask("getlist", cookie)).statusCode).toBe(200);
       vi.setSystemTime(start + 3400_000);

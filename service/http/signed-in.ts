@@ -40,13 +40,13 @@ function refuse(request: FastifyRequest, reply: FastifyReply, msg: string, error
 /** Runs `handler` for a request with a live session of an existing user; refuses every other request. */
 export function signedIn(ctx: ServiceContext, handler: SignedInHandler, options: SignedInOptions = {}): RouteHandlerMethod {
   return async function (request, reply) {
-    const lookup = findSession(ctx, request, options.touch ?? true);
+    const lookup = await findSession(ctx, request, options.touch ?? true);
     const errorStatus = options.errorStatus ?? false;
     if (lookup.state !== "active") {
       return refuse(request, reply, lookup.state === "expired" ? EXPIRED_MSG : ENDED_MSG, errorStatus);
     }
-    const user = ctx.db.users.byId(lookup.session.userId);
+    const user = await ctx.db.users.byId(lookup.session.userId);
     if (!user) return refuse(request, reply, ENDED_MSG, errorStatus);
-    return handler({ user, session: lookup.session }, request, reply);
+    return await handler({ user, session: lookup.session }, request, reply);
   };
 }

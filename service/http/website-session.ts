@@ -8,10 +8,10 @@ import { escapeHtml, renderPage } from "./page.ts";
  * Who the website's visitor is: the session cookie is the app's own (same origin), so an app that is signed
  * in arrives signed in, in its in-app browser as well.
  */
-export function websiteUser(ctx: ServiceContext, request: FastifyRequest): SignedIn | null {
-  const found = findSession(ctx, request, true);
+export async function websiteUser(ctx: ServiceContext, request: FastifyRequest): Promise<SignedIn | null> {
+  const found = await findSession(ctx, request, true);
   if (found.state !== "active") return null;
-  const user = ctx.db.users.byId(found.session.userId);
+  const user = await ctx.db.users.byId(found.session.userId);
   return user ? { user, session: found.session } : null;
 }
 

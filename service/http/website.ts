@@ -39,7 +39,7 @@ function renderMail(mail: OutboxMail): string {
 export function registerWebsite(app: FastifyInstance, ctx: ServiceContext, options: WebsiteOptions): void {
   answerRequest(app, "website", {}, async (request, reply) => {
     const outbox = options.outboxPage ? `<li><a href="/outbox">Outbox</a>: mail sent by this service</li>` : "";
-    const signedIn = websiteUser(ctx, request);
+    const signedIn = await websiteUser(ctx, request);
     const account = signedIn
       ? `<p>Signed in as <strong>${escapeHtml(signedIn.user.email)}</strong>.</p>
 ${signOutForm()}

@@ -10,20 +10,20 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.stop();
 });
 
-function fixture() {
+async function fixture() {
   const t = openTestMailForTest();
-  const ann = t.addUser("Ann", "Bell", "ann@vantrel.test");
-  const bob = t.addUser("Bob", "Cole", "bob@vantrel.test");
-  const cat = t.addUser("Cat", "Dunn", "cat@vantrel.test");
-  const setSendEmail = (id: number, on: boolean) => t.db.users.setNotifications(id, { email: true, share: true, sendEmail: on });
+  const ann = await t.addUser("Ann", "Bell", "ann@vantrel.test");
+  const bob = await t.addUser("Bob", "Cole", "bob@vantrel.test");
+  const cat = await t.addUser("Cat", "Dunn", "cat@vantrel.test");
+  const setSendEmail = async (id: number, on: boolean) => await t.db.users.setNotifications(id, { email: true, share: true, sendEmail: on });
   return { t, ann, bob, cat, setSendEmail };
 }
 
 describe("the notice of a new message", () => {
   it("goes to each recipient inside who keeps it on, naming sender and subject only", async () => {
-    const { t, ann, cat, setSendEmail } = fixture();
-    setSendEmail(cat, false);
-    const sender = t.db.users.byId(ann);
+    const { t, ann, cat, setSendEmail } = await fixture();
+    await setSendEmail(cat, false);
+    const sender = await t.db.users.byId(ann);
     if (!sender) throw new Error("no sender");
     expect(await sendMessage(t, sender, fieldsOf({ mailto: "bob@vantrel.test,ann@vantrel.test", mailcc: "cat@vantrel.test" }))).toEqual({ ok: true });
     expect(t.sent.map((mail) => mail.to)).toEqual(["bob@vantrel.test"]);
@@ -36,8 +36,8 @@ describe("the notice of a new message", () => {
   });
 
   it("leaves the message delivered when the notice cannot be handed over", async () => {
-    const { t, ann, bob } = fixture();
-    const sender = t.db.users.byId(ann);
+    const { t, ann, bob } = await fixture();
+    const sender = await t.db.users.byId(ann);
     if (!sender) throw new Error("no sender");
     t.failNext.value = true;
     expect(await sendMessage(t, sender, fieldsOf({ mailto: "bob@vantrel.test" }))).toEqual({ ok: true });
@@ -49,8 +49,8 @@ describe("the notice of a new message", () => {
     ["a machine's mail", { headers: { "Auto-Submitted": "auto-generated" } }, []],
     ["a mail marked as not automatic", { headers: { "Auto-Submitted": "no" } }, ["bob@vantrel.test"]],
   ])("arriving over SMTP: %s notifies %j", async (_case, extra, notified) => {
-    const { t, cat, setSendEmail } = fixture();
-    setSendEmail(cat, false);
+    const { t, cat, setSendEmail } = await fixture();
+    await setSendEmail(cat, false);
     const server = await startInbound(t, { port: 0 });
     servers.push(server);
     const transport = createTransport({ host: "127.0.0.1", port: server.port, secure: false, ignoreTLS: true });

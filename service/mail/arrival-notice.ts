@@ -17,7 +17,7 @@ export async function sendArrivalNotices(
   subject: string,
 ): Promise<void> {
   for (const id of recipientIds) {
-    const user = ctx.db.users.byId(id);
+    const user = await ctx.db.users.byId(id);
     if (!user?.notifySendEmail) continue;
     await ctx.mail
       .deliver({

@@ -16,8 +16,8 @@ afterEach(async () => {
 async function fixture(maxBytes?: number) {
   const t = openTestMail();
   opened.push(t);
-  const ann = t.addUser("Ann", "Bell", "ann@vantrel.test");
-  const bob = t.addUser("Bob", "Cole", "bob@vantrel.test");
+  const ann = await t.addUser("Ann", "Bell", "ann@vantrel.test");
+  const bob = await t.addUser("Bob", "Cole", "bob@vantrel.test");
   const server = await startInbound(t, { port: 0, maxBytes });
   servers.push(server);
   const transport = createTransport({ host: "127.0.0.1", port: server.port, secure: false, ignoreTLS: true });
@@ -35,13 +35,13 @@ describe("mail from outside", () => {
       html: "<p>Look <b>here</b></p>",
       attachments: [{ filename: "report.pdf", content: Buffer.from("%PDF-1.4 fake"), contentType: "application/pdf" }],
     });
-    const inbox = listMailFolder(t, ann, ann * M + 500_001, Date.now());
+    const inbox = await listMailFolder(t, ann, ann * M + 500_001, Date.now());
     expect(inbox).toMatchObject({
       newmsgs: 1,
       items: [{ type: "message", from: "Out Side", title: "Hello from outside", read: 0, files: 1 }],
     });
     const id = inbox.ok ? (inbox.items[0]?.id ?? 0) : 0;
-    const view = getMessage(t, ann, id);
+    const view = await getMessage(t, ann, id);
     expect(view).toMatchObject({
       message: { from_email: "out@elsewhere.test", to: "ANN@vantrel.test", cc: "bob@vantrel.test" },
       msgfiles: [{ name: "report.pdf", type: "pdf", viewable: true }],
@@ -49,7 +49,7 @@ describe("mail from outside", () => {
     expect(view.ok && view.message.message).toContain("<p>Look <b>here</b></p>");
     const fileId = view.ok ? (view.msgfiles[0]?.id ?? 0) : 0;
     expect(await text(t.storage.get(fileId))).toBe("%PDF-1.4 fake");
-    expect(mayReadAttachment(t.db, bob, fileId)).toBe(true);
+    expect(await mayReadAttachment(t.db, bob, fileId)).toBe(true);
     expect(t.notices).toEqual([
       { userId: ann, count: 1 },
       { userId: bob, count: 1 },

@@ -70,17 +70,17 @@ async function store(ctx: InboundContext, parsed: ParsedMail, userIds: readonly 
   try {
     for (const attachment of parsed.attachments) {
       const name = fileNameOf(attachment.filename);
-      const id = ctx.db.mail.createFile({
+      const id = await ctx.db.mail.createFile({
         name,
         mime: attachment.contentType || "application/octet-stream",
         viewable: VIEWABLE.has(extensionOf(name)),
       });
       fileIds.push(id);
       const { size } = await ctx.storage.put(id, attachment.content);
-      ctx.db.mail.setFileSize(id, size);
+      await ctx.db.mail.setFileSize(id, size);
     }
   } catch (error) {
-    for (const id of ctx.db.mail.removeUnused(fileIds)) await ctx.storage.delete(id).catch(() => undefined);
+    for (const id of await ctx.db.mail.removeUnused(fileIds)) await ctx.storage.delete(id).catch(() => undefined);
     throw error;
   }
   const [sender] = addressesOf(parsed.from);
@@ -97,10 +97,10 @@ async function store(ctx: InboundContext, parsed: ParsedMail, userIds: readonly 
     attachmentIds: fileIds,
   };
   for (const userId of userIds) {
-    ctx.db.mailFolders.ensure(userId);
-    ctx.db.mail.create({ ...message, ownerId: userId, folderId: mailFolderOf(userId, INBOX_SUFFIX) });
+    await ctx.db.mailFolders.ensure(userId);
+    await ctx.db.mail.create({ ...message, ownerId: userId, folderId: mailFolderOf(userId, INBOX_SUFFIX) });
   }
-  for (const userId of userIds) ctx.push.notify(userId, unreadCount(ctx.db, userId));
+  for (const userId of userIds) await ctx.push.notify(userId, await unreadCount(ctx.db, userId));
   // Mail a machine wrote (a notice of ours among them) gets no notice: two services must not feed each other.
   if (!isAutomatic(parsed)) await sendArrivalNotices(ctx, userIds, message.sender, message.subject);
 }
@@ -127,16 +127,20 @@ export async function startInbound(ctx: InboundContext, options: InboundOptions)
     },
     onRcptTo(address, session, callback) {
       if (session.envelope.rcptTo.length >= MAX_RECIPIENTS) return callback(smtpError(452, "Too many recipients"));
-      if (ctx.db.users.byEmail(address.address) === undefined) return callback(smtpError(550, "No such user here"));
-      callback();
+      ctx.db.users.byEmail(address.address).then(
+        (user) => callback(user === undefined ? smtpError(550, "No such user here") : undefined),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
     },
     onData(stream, session, callback) {
       readAtMost(stream, maxBytes)
         .then(async (raw) => {
           if (raw === undefined) throw smtpError(552, "Message too large");
-          const userIds = new Set(
-            session.envelope.rcptTo.flatMap((rcpt) => ctx.db.users.byEmail(rcpt.address)?.id ?? []),
-          );
+          const userIds = new Set<number>();
+          for (const rcpt of session.envelope.rcptTo) {
+            const id = (await ctx.db.users.byEmail(rcpt.address))?.id;
+            if (id !== undefined) userIds.add(id);
+          }
           await store(ctx, await simpleParser(raw), [...userIds]);
           callback();
         })

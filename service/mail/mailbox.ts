@@ -83,27 +83,27 @@ function badFolderName(name: string): Refusal | undefined {
 }
 
 /** Someone else's item does not exist for the user, whatever id the client sent. */
-function ownMessage(area: MailArea, userId: number, id: number): MessageRecord | undefined {
-  const message = area.db.mail.byId(id);
+async function ownMessage(area: MailArea, userId: number, id: number): Promise<MessageRecord | undefined> {
+  const message = await area.db.mail.byId(id);
   return message?.ownerId === userId ? message : undefined;
 }
 
-function ownFolder(area: MailArea, userId: number, id: number) {
-  const folder = area.db.mailFolders.byId(id);
+async function ownFolder(area: MailArea, userId: number, id: number) {
+  const folder = await area.db.mailFolders.byId(id);
   return folder?.ownerId === userId ? folder : undefined;
 }
 
-export function unreadCount(db: Pick<Db, "mail">, userId: number): number {
-  return db.mail.unreadCount(userId);
+export async function unreadCount(db: Pick<Db, "mail">, userId: number): Promise<number> {
+  return await db.mail.unreadCount(userId);
 }
 
-export function listMailFolder(area: MailArea, userId: number, folderId: number, now: number): Outcome<MailListing> {
-  const folder = ownFolder(area, userId, folderId);
+export async function listMailFolder(area: MailArea, userId: number, folderId: number, now: number): Promise<Outcome<MailListing>> {
+  const folder = await ownFolder(area, userId, folderId);
   if (folder === undefined) return NOT_FOUND;
-  const folders = area.db.mailFolders
-    .children(folder.id)
+  const folders = (await area.db.mailFolders
+    .children(folder.id))
     .map((child): ListedMailFolder => ({ type: "folder", id: child.id, name: child.name }));
-  const messages = area.db.mail.inFolder(folder.id).map(
+  const messages = (await area.db.mail.inFolder(folder.id)).map(
     (message): ListedMessage => ({
       type: "message",
       id: message.id,
@@ -118,20 +118,20 @@ export function listMailFolder(area: MailArea, userId: number, folderId: number,
     ok: true,
     parentname: folder.name,
     parent: folder.parentId ?? folder.id,
-    trash: area.db.mailFolders.inDeletedItems(folder.id),
-    newmsgs: unreadCount(area.db, userId),
+    trash: await area.db.mailFolders.inDeletedItems(folder.id),
+    newmsgs: await unreadCount(area.db, userId),
     items: [...folders, ...messages],
   };
 }
 
 /** Opens a message of the user's and marks it read. */
-export function getMessage(area: MailArea, userId: number, messageId: number): Outcome<MessageView> {
-  const message = ownMessage(area, userId, messageId);
+export async function getMessage(area: MailArea, userId: number, messageId: number): Promise<Outcome<MessageView>> {
+  const message = await ownMessage(area, userId, messageId);
   if (message?.folderId == null) return NOT_FOUND;
-  if (!message.read) area.db.mail.setRead(message.id, true);
+  if (!message.read) await area.db.mail.setRead(message.id, true);
   return {
     ok: true,
-    trash: area.db.mailFolders.inDeletedItems(message.folderId),
+    trash: await area.db.mailFolders.inDeletedItems(message.folderId),
     message: {
       id: message.id,
       from: senderText(message.sender),
@@ -149,38 +149,38 @@ export function getMessage(area: MailArea, userId: number, messageId: number): O
       type: file.extension,
       viewable: file.viewable,
     })),
-    newmsgs: unreadCount(area.db, userId),
+    newmsgs: await unreadCount(area.db, userId),
   };
 }
 
-export function markUnread(area: MailArea, userId: number, messageId: number): Outcome<object> {
-  if (ownMessage(area, userId, messageId) === undefined) return NOT_FOUND;
-  area.db.mail.setRead(messageId, false);
+export async function markUnread(area: MailArea, userId: number, messageId: number): Promise<Outcome<object>> {
+  if ((await ownMessage(area, userId, messageId)) === undefined) return NOT_FOUND;
+  await area.db.mail.setRead(messageId, false);
   return { ok: true };
 }
 
 /** Into the Spam folder, marked as spam; a second request changes nothing. */
-export function markSpam(area: MailArea, userId: number, messageId: number): Outcome<object> {
-  const message = ownMessage(area, userId, messageId);
+export async function markSpam(area: MailArea, userId: number, messageId: number): Promise<Outcome<object>> {
+  const message = await ownMessage(area, userId, messageId);
   if (message === undefined) return NOT_FOUND;
   const spam = mailFolderOf(userId, SPAM_SUFFIX);
-  if (message.folderId !== spam) area.db.mail.moveTo(message.id, spam, true);
+  if (message.folderId !== spam) await area.db.mail.moveTo(message.id, spam, true);
   return { ok: true };
 }
 
 /** Into Deleted Items, remembering where it lay; what is there already stays where it is. */
-export function moveToDeletedItems(area: MailArea, userId: number, item: MailItemRef): Outcome<object> {
+export async function moveToDeletedItems(area: MailArea, userId: number, item: MailItemRef): Promise<Outcome<object>> {
   const deleted = mailFolderOf(userId, DELETED_ITEMS_SUFFIX);
   if (item.isFile) {
-    const message = ownMessage(area, userId, item.id);
+    const message = await ownMessage(area, userId, item.id);
     if (message?.folderId == null) return NOT_FOUND;
-    if (!area.db.mailFolders.inDeletedItems(message.folderId)) area.db.mail.moveTo(message.id, deleted);
+    if (!await area.db.mailFolders.inDeletedItems(message.folderId)) await area.db.mail.moveTo(message.id, deleted);
     return { ok: true };
   }
-  const folder = ownFolder(area, userId, item.id);
+  const folder = await ownFolder(area, userId, item.id);
   if (folder === undefined) return NOT_FOUND;
   if (isSystemMailFolder(folder.id)) return FIXED_FOLDER;
-  if (!area.db.mailFolders.inDeletedItems(folder.id)) area.db.mailFolders.moveInto(folder.id, deleted);
+  if (!await area.db.mailFolders.inDeletedItems(folder.id)) await area.db.mailFolders.moveInto(folder.id, deleted);
   return { ok: true };
 }
 
@@ -202,46 +202,46 @@ export async function deleteMailForGood(
   item: MailItemRef,
 ): Promise<Outcome<MailDeleted>> {
   if (item.isFile) {
-    if (ownMessage(area, userId, item.id) === undefined) return NOT_FOUND;
-    return { ok: true, ...(await removeBlobs(area.storage, area.db.mail.remove([item.id]))) };
+    if ((await ownMessage(area, userId, item.id)) === undefined) return NOT_FOUND;
+    return { ok: true, ...(await removeBlobs(area.storage, await area.db.mail.remove([item.id]))) };
   }
-  const folder = ownFolder(area, userId, item.id);
+  const folder = await ownFolder(area, userId, item.id);
   if (folder === undefined) return NOT_FOUND;
   if (isSystemMailFolder(folder.id)) return FIXED_FOLDER;
-  return { ok: true, ...(await removeBlobs(area.storage, area.db.mail.removeFolderTree(folder.id, false))) };
+  return { ok: true, ...(await removeBlobs(area.storage, await area.db.mail.removeFolderTree(folder.id, false))) };
 }
 
 export async function emptyDeletedItems(area: MailArea, userId: number): Promise<Outcome<MailDeleted>> {
-  const deleted = ownFolder(area, userId, mailFolderOf(userId, DELETED_ITEMS_SUFFIX));
+  const deleted = await ownFolder(area, userId, mailFolderOf(userId, DELETED_ITEMS_SUFFIX));
   if (deleted === undefined) return NOT_FOUND;
-  return { ok: true, ...(await removeBlobs(area.storage, area.db.mail.removeFolderTree(deleted.id, true))) };
+  return { ok: true, ...(await removeBlobs(area.storage, await area.db.mail.removeFolderTree(deleted.id, true))) };
 }
 
-export function renameMailFolder(area: MailArea, userId: number, folderId: number, name: string): Outcome<object> {
-  const folder = ownFolder(area, userId, folderId);
+export async function renameMailFolder(area: MailArea, userId: number, folderId: number, name: string): Promise<Outcome<object>> {
+  const folder = await ownFolder(area, userId, folderId);
   if (folder === undefined) return NOT_FOUND;
   if (isSystemMailFolder(folder.id)) return FIXED_FOLDER;
   const invalid = badFolderName(name);
   if (invalid) return invalid;
-  area.db.mailFolders.rename(folder.id, name);
+  await area.db.mailFolders.rename(folder.id, name);
   return { ok: true };
 }
 
-export function createMailFolder(
+export async function createMailFolder(
   area: MailArea,
   userId: number,
   parentId: number,
   name: string,
-): Outcome<{ id: number }> {
-  const parent = ownFolder(area, userId, parentId);
+): Promise<Outcome<{ id: number }>> {
+  const parent = await ownFolder(area, userId, parentId);
   if (parent === undefined) return NOT_FOUND;
-  if (area.db.mailFolders.inDeletedItems(parent.id)) {
+  if (await area.db.mailFolders.inDeletedItems(parent.id)) {
     return refuse("system-folder", "You can't put folders into Deleted Items.");
   }
   const invalid = badFolderName(name);
   if (invalid) return invalid;
   try {
-    return { ok: true, id: area.db.mailFolders.create(userId, parent.id, name) };
+    return { ok: true, id: await area.db.mailFolders.create(userId, parent.id, name) };
   } catch (error) {
     if (error instanceof MailFoldersExhaustedError) return refuse("full", "There is no room for more folders.");
     throw error;
@@ -249,11 +249,11 @@ export function createMailFolder(
 }
 
 /** A file attached to a message the user holds, for the file requests to show or hand out; else undefined. */
-export function readableAttachment(db: Pick<Db, "mail">, userId: number, fileId: number): MailFileRecord | undefined {
-  return db.mail.fileHeldBy(userId, fileId) ? db.mail.fileById(fileId) : undefined;
+export async function readableAttachment(db: Pick<Db, "mail">, userId: number, fileId: number): Promise<MailFileRecord | undefined> {
+  return await db.mail.fileHeldBy(userId, fileId) ? await db.mail.fileById(fileId) : undefined;
 }
 
 /** Whether the user may view and download the attachment. */
-export function mayReadAttachment(db: Pick<Db, "mail">, userId: number, fileId: number): boolean {
-  return readableAttachment(db, userId, fileId) !== undefined;
+export async function mayReadAttachment(db: Pick<Db, "mail">, userId: number, fileId: number): Promise<boolean> {
+  return (await readableAttachment(db, userId, fileId)) !== undefined;
 }

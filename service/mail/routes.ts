@@ -36,7 +36,7 @@ export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
     options,
     signedIn(ctx, async ({ user }, request) => {
       const folderId = idField(request, "parent");
-      const listing = folderId === undefined ? NOT_FOUND : listMailFolder(ctx, user.id, folderId, Date.now());
+      const listing = folderId === undefined ? NOT_FOUND : await listMailFolder(ctx, user.id, folderId, Date.now());
       if (!listing.ok) return { success: false, msg: listing.message };
       const { ok: _ok, ...answer } = listing;
       return { success: true, ...answer };
@@ -49,7 +49,7 @@ export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
     options,
     signedIn(ctx, async ({ user }, request) => {
       const id = idField(request, "id");
-      const view = id === undefined ? NOT_FOUND : getMessage(ctx, user.id, id);
+      const view = id === undefined ? NOT_FOUND : await getMessage(ctx, user.id, id);
       if (!view.ok) return { success: false, msg: view.message };
       const { ok: _ok, ...answer } = view;
       return { success: true, ...answer };
@@ -63,7 +63,7 @@ export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
     signedIn(ctx, async ({ user }, request, reply) => {
       const id = idField(request, "id");
       if (id === undefined) return incomplete(reply);
-      return answerUnread(reply, markUnread(ctx, user.id, id));
+      return answerUnread(reply, (await markUnread(ctx, user.id, id)));
     }),
   );
 
@@ -74,7 +74,7 @@ export function registerMail(app: FastifyInstance, ctx: ServiceContext): void {
     options,
     signedIn(ctx, async ({ user }, request) => {
       const id = idField(request, "id");
-      const outcome = id === undefined ? NOT_FOUND : markSpam(ctx, user.id, id);
+      const outcome = id === undefined ? NOT_FOUND : await markSpam(ctx, user.id, id);
       return outcome.ok ? { success: true } : { success: false, msg: outcome.message };
     }),
   );

@@ -29,7 +29,7 @@ function gone(reply: FastifyReply): FastifyReply {
 export function registerSecureMessagePage(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(SECURE_MESSAGE_PATH, async (request, reply) => {
     const token = queryField(request, "token");
-    const message = messageByReadLink(ctx, token);
+    const message = await messageByReadLink(ctx, token);
     if (message === undefined) return gone(reply);
     const line = (label: string, text: string) => (text === "" ? "" : `${label}: ${escapeHtml(text)}<br>`);
     const files = message.attachments
@@ -50,7 +50,7 @@ ${files === "" ? "" : `<hr>\n<ul>\n${files}\n</ul>`}`;
   });
 
   app.get(FILE_PATH, async (request, reply) => {
-    const message = messageByReadLink(ctx, queryField(request, "token"));
+    const message = await messageByReadLink(ctx, queryField(request, "token"));
     const id = parseItemId(queryField(request, "id"));
     const file = message?.attachments.find((attachment) => attachment.id === id);
     const size = file && (await ctx.storage.size(file.id));

@@ -13,14 +13,14 @@ const fieldsOf = sendFieldsWith("Hi<br><br>");
 
 async function fixture() {
   const t = openTestMailForTest();
-  const ann = t.addUser("Ann", "Bell", "ann@vantrel.test");
-  const bob = t.addUser("Bob", "Cole", "bob@vantrel.test");
+  const ann = await t.addUser("Ann", "Bell", "ann@vantrel.test");
+  const bob = await t.addUser("Bob", "Cole", "bob@vantrel.test");
   const own = await t.putFile(ann, ann * M, "plan.txt", "the plan");
   const bobs = await t.putFile(bob, bob * M, "bob.txt", "bob's");
-  const shared = t.tree.db.folders.create(bob, bob * M, "Shared");
+  const shared = await t.tree.db.folders.create(bob, bob * M, "Shared");
   const viewOnly = await t.putFile(bob, shared, "look.txt", "look only");
-  t.tree.share(shared, "ann@vantrel.test", ["view"]);
-  const sender = t.db.users.byId(ann);
+  await t.tree.share(shared, "ann@vantrel.test", ["view"]);
+  const sender = await t.db.users.byId(ann);
   if (sender === undefined) throw new Error("no Ann");
   const counts = () => ({
     messages: (t.tree.sql.prepare("SELECT COUNT(*) AS n FROM mail_messages").get() as { n: number }).n,
@@ -55,7 +55,7 @@ describe("sending", () => {
       ok: true,
     });
     const inbox = listMailFolder(t, bob, bob * M + 500_001, Date.now());
-    expect(inbox).toMatchObject({ items: [{ files: 2, read: 0 }] });
+    expect(await inbox).toMatchObject({ items: [{ files: 2, read: 0 }] });
     expect(counts()).toEqual({ messages: 2, files: 1 });
   });
 
@@ -73,9 +73,9 @@ describe("sending", () => {
     expect(notice?.text).not.toContain("secret");
     expect(notice?.attachments).toBeUndefined();
     const token = /https:\/\/vantrel\.test\/secure-message\?token=([\w-]{43})/.exec(notice?.text ?? "")?.[1] ?? "";
-    expect(messageByReadLink(t, token)).toMatchObject({ body: "<b>secret</b>", ownerId: null, attachments: [{ name: "plan.txt" }] });
-    expect(messageByReadLink(t, `${token}x`)).toBeUndefined();
-    expect(messageByReadLink(t, "")).toBeUndefined();
+    expect(await messageByReadLink(t, token)).toMatchObject({ body: "<b>secret</b>", ownerId: null, attachments: [{ name: "plan.txt" }] });
+    expect(await messageByReadLink(t, `${token}x`)).toBeUndefined();
+    expect(await messageByReadLink(t, "")).toBeUndefined();
     const stored = t.tree.sql.prepare("SELECT token_hash FROM mail_read_links").all() as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0]?.token_hash).not.toContain(token);
@@ -100,9 +100,9 @@ describe("sending", () => {
     expect(mail?.text).toContain("Hi there");
     expect(mail?.attachments?.map((file) => [file.filename, file.content.toString()])).toEqual([["plan.txt", "the plan"]]);
     // Bob has an account: his copy is in his inbox, as sent.
-    const inbox = listMailFolder(t, bob, bob * M + 500_001, Date.now());
+    const inbox = await listMailFolder(t, bob, bob * M + 500_001, Date.now());
     const id = inbox.ok ? (inbox.items[0]?.id ?? 0) : 0;
-    expect(t.db.mail.byId(id)?.body).toBe(body);
+    expect((await t.db.mail.byId(id))?.body).toBe(body);
   });
 
   it("keeps nothing when the mail cannot be handed over, and says so", async () => {

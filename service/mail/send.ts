@@ -57,27 +57,27 @@ interface Source {
   mailFile?: MailFileRecord;
 }
 
-function sourceOf(ctx: SendContext, userId: number, text: string, now: number): Source | undefined {
+async function sourceOf(ctx: SendContext, userId: number, text: string, now: number): Promise<Source | undefined> {
   const id = parseItemId(text);
   if (id === undefined) return undefined;
   if (isMailFileId(id)) {
-    const mailFile = readableAttachment(ctx.db, userId, id);
+    const mailFile = await readableAttachment(ctx.db, userId, id);
     return mailFile && { fileId: id, mailFile };
   }
   // Held uploads pass too: their folder is the sender's own.
-  return fileFor(ctx.db, userId, id, "download", now).ok ? { fileId: id } : undefined;
+  return (await fileFor(ctx.db, userId, id, "download", now)).ok ? { fileId: id } : undefined;
 }
 
 /** A file of the tree becomes a file of mail, so that binning or deleting it later loses no message its bytes. */
 async function mailFileFrom(ctx: SendContext, source: Source, made: number[]): Promise<MailFileRecord> {
   if (source.mailFile) return source.mailFile;
-  const file = ctx.db.files.byId(source.fileId);
+  const file = await ctx.db.files.byId(source.fileId);
   if (file === undefined) throw new Error(`File ${source.fileId} went away while it was being sent.`);
-  const id = ctx.db.mail.createFile({ name: file.name, mime: file.mime, viewable: file.viewable });
+  const id = await ctx.db.mail.createFile({ name: file.name, mime: file.mime, viewable: file.viewable });
   made.push(id);
   const { size } = await ctx.storage.put(id, ctx.storage.get(file.id));
-  ctx.db.mail.setFileSize(id, size);
-  const copied = ctx.db.mail.fileById(id);
+  await ctx.db.mail.setFileSize(id, size);
+  const copied = await ctx.db.mail.fileById(id);
   if (copied === undefined) throw new Error(`Mail file ${id} is missing.`);
   return copied;
 }
@@ -115,18 +115,18 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
   if (ids.length > MAX_ATTACHMENTS) return refuse("too-large", `A message can carry at most ${MAX_ATTACHMENTS} files.`);
   const sources: Source[] = [];
   for (const text of ids) {
-    const source = sourceOf(ctx, sender.id, text, now);
+    const source = await sourceOf(ctx, sender.id, text, now);
     if (source === undefined) return refuse("forbidden", NO_ATTACHMENT);
     sources.push(source);
   }
-  const named = (address: string): MailAddress => {
-    const user = ctx.db.users.byEmail(address);
+  const named = async (address: string): Promise<MailAddress> => {
+    const user = await ctx.db.users.byEmail(address);
     return { name: user ? fullName(user) : "", address: user ? user.email : address };
   };
   const message: Omit<NewMessage, "ownerId" | "folderId" | "read" | "bcc" | "attachmentIds"> = {
     sender: { name: fullName(sender), address: sender.email },
-    to: to.map(named),
-    cc: cc.map(named),
+    to: await Promise.all(to.map(named)),
+    cc: await Promise.all(cc.map(named)),
     subject: fields.subject,
     body: fields.htmlmsg,
     sentAt: now,
@@ -136,7 +136,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
   const outside = { to: [] as string[], cc: [] as string[], bcc: [] as string[] };
   for (const [kind, list] of [["to", to], ["cc", cc], ["bcc", bcc]] as const) {
     for (const address of list) {
-      const user = ctx.db.users.byEmail(address);
+      const user = await ctx.db.users.byEmail(address);
       if (user) inside.set(user.id, user);
       else outside[kind].push(address);
     }
@@ -157,7 +157,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
     attachmentIds = files.map((file) => file.id);
     if (secure) {
       for (const address of [...outside.to, ...outside.cc, ...outside.bcc]) {
-        const copy = ctx.db.mail.create({
+        const copy = await ctx.db.mail.create({
           ...message,
           attachmentIds,
           ownerId: null,
@@ -167,7 +167,7 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
         });
         held.push(copy);
         const token = newToken();
-        ctx.db.mail.addReadLink(digestToken(token), copy, address);
+        await ctx.db.mail.addReadLink(digestToken(token), copy, address);
         const link = `${ctx.publicOrigin()}${SECURE_MESSAGE_PATH}?token=${token}`;
         await ctx.mail.deliver({
           to: address,
@@ -190,26 +190,26 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
       });
     }
   } catch {
-    const freed = [...ctx.db.mail.remove(held), ...ctx.db.mail.removeUnused(made)];
+    const freed = [...(await ctx.db.mail.remove(held)), ...(await ctx.db.mail.removeUnused(made))];
     for (const id of freed) await ctx.storage.delete(id).catch(() => undefined);
     return refuse("forbidden", NOT_SENT);
   }
 
-  ctx.db.mailFolders.ensure(sender.id);
-  ctx.db.mail.create({
+  await ctx.db.mailFolders.ensure(sender.id);
+  await ctx.db.mail.create({
     ...message,
     attachmentIds,
     ownerId: sender.id,
     folderId: mailFolderOf(sender.id, SENT_SUFFIX),
     read: true,
-    bcc: bcc.map(named),
+    bcc: await Promise.all(bcc.map(named)),
   });
   for (const user of inside.values()) {
-    ctx.db.mailFolders.ensure(user.id);
+    await ctx.db.mailFolders.ensure(user.id);
     const inbox = mailFolderOf(user.id, INBOX_SUFFIX);
-    ctx.db.mail.create({ ...message, attachmentIds, ownerId: user.id, folderId: inbox, read: false, bcc: [] });
+    await ctx.db.mail.create({ ...message, attachmentIds, ownerId: user.id, folderId: inbox, read: false, bcc: [] });
   }
-  for (const user of inside.values()) ctx.push.notify(user.id, unreadCount(ctx.db, user.id));
+  for (const user of inside.values()) await ctx.push.notify(user.id, await unreadCount(ctx.db, user.id));
   // A message to oneself is one's own writing: no notice of it.
   const others = [...inside.keys()].filter((id) => id !== sender.id);
   await sendArrivalNotices(ctx, others, message.sender, message.subject);
@@ -217,6 +217,6 @@ export async function sendMessage(ctx: SendContext, sender: UserRecord, fields: 
 }
 
 /** The message a secure link leads to, by the token of the link. */
-export function messageByReadLink(ctx: Pick<SendContext, "db">, token: string) {
-  return token === "" ? undefined : ctx.db.mail.byReadLink(digestToken(token));
+export async function messageByReadLink(ctx: Pick<SendContext, "db">, token: string) {
+  return token === "" ? undefined : await ctx.db.mail.byReadLink(digestToken(token));
 }

@@ -13,14 +13,14 @@ export interface TestMail extends SendContext {
   notices: { userId: number; count: number }[];
   /** Makes the next hand-over fail. */
   failNext: { value: boolean };
-  addUser(firstName: string, lastName: string, email: string): number;
+  addUser(firstName: string, lastName: string, email: string): Promise<number>;
   putFile(userId: number, folderId: number, name: string, bytes: string): Promise<number>;
   close(): void;
 }
 
 export function openTestMail(): TestMail {
   const tree = openTestTree();
-  const db = { ...tree.db, mailFolders: createMailFolderStore(tree.sql), mail: createMailMessageStore(tree.sql) };
+  const db = { ...tree.db, mailFolders: createMailFolderStore(tree.stores), mail: createMailMessageStore(tree.stores) };
   const sent: OutgoingMail[] = [];
   const notices: { userId: number; count: number }[] = [];
   const failNext = { value: false };
@@ -38,13 +38,13 @@ export function openTestMail(): TestMail {
         sent.push(mail);
       },
     },
-    push: { notify: (userId, count) => void notices.push({ userId, count }) },
+    push: { notify: (userId, count) => Promise.resolve(void notices.push({ userId, count })) },
     sent,
     notices,
     failNext,
-    addUser(firstName, lastName, email) {
-      const id = tree.addUser(firstName, lastName, email);
-      db.mailFolders.ensure(id);
+    async addUser(firstName, lastName, email) {
+      const id = await tree.addUser(firstName, lastName, email);
+      await db.mailFolders.ensure(id);
       return id;
     },
     async putFile(userId, folderId, name, bytes) {

@@ -6,7 +6,7 @@ import type { WebPushSender } from "./web-push-sender.ts";
 /** The open push streams of one running service, and the notices sent through them. */
 export interface PushHub {
   /** Tells every device bound to the user how many unread messages there are now. */
-  notify(userId: number, count: number): void;
+  notify(userId: number, count: number): Promise<void>;
   /** Open streams of one device. */
   streamsOf(registrationId: string): number;
   /** Open streams in all. */
@@ -49,9 +49,9 @@ export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
   }
 
   return {
-    notify(userId, count) {
+    async notify(userId, count) {
       const away: string[] = [];
-      for (const id of db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
+      for (const id of await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
         const held = streams.get(id);
         if (held) held.forEach((stream) => send(stream, "notification", { count }));
         else away.push(id);

@@ -47,8 +47,8 @@ async function openStream(id: string, service: TestService = t) {
   };
 }
 
-function idOf(address: string): number {
-  return t.service.db.users.byEmail(address)?.id ?? 0;
+async function idOf(address: string): Promise<number> {
+  return (await t.service.db.users.byEmail(address))?.id ?? 0;
 }
 
 async function signIn(address: string, password: string, token: string, service: TestService = t): Promise<string> {
@@ -64,8 +64,8 @@ describe("push notices", () => {
     const demoDevice = await openStream(demoId);
     const secondDevice = await openStream(secondId);
     try {
-      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 4);
-      t.service.push.notify(idOf(DEMO_ADDRESSES.second), 7);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.demo)), 4);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.second)), 7);
       expect(await demoDevice.next()).toEqual({ count: 4 });
       expect(await secondDevice.next()).toEqual({ count: 7 });
     } finally {
@@ -80,13 +80,13 @@ describe("push notices", () => {
     await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
     const device = await openStream(id);
     try {
-      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 2);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.demo)), 2);
       expect(await device.next()).toEqual({ count: 2 });
 
       await fetch(`${t.service.url}/logout`, { method: "POST", headers: { cookie } });
-      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 3);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.demo)), 3);
       await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, id);
-      t.service.push.notify(idOf(DEMO_ADDRESSES.second), 9);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.second)), 9);
       expect(await device.next()).toEqual({ count: 9 });
     } finally {
       device.close();
@@ -100,8 +100,8 @@ describe("push notices", () => {
       await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, id, own);
       const device = await openStream(id, own);
       try {
-        t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 5);
-        own.service.push.notify(idOf(DEMO_ADDRESSES.demo), 6);
+        await t.service.push.notify((await idOf(DEMO_ADDRESSES.demo)), 5);
+        await own.service.push.notify((await idOf(DEMO_ADDRESSES.demo)), 6);
         expect(await device.next()).toEqual({ count: 6 });
       } finally {
         device.close();
@@ -126,8 +126,8 @@ describe("push notices", () => {
     try {
       const cookie = await signIn(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword, id);
       await t.post("//include/ajax/pollqelt", { model: "m", version: "1", token: id }, { cookie });
-      t.service.push.notify(idOf(DEMO_ADDRESSES.second), 5);
-      t.service.push.notify(idOf(DEMO_ADDRESSES.demo), 6);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.second)), 5);
+      await t.service.push.notify((await idOf(DEMO_ADDRESSES.demo)), 6);
       expect(await device.next()).toEqual({ count: 6 });
     } finally {
       device.close();
@@ -136,14 +136,14 @@ describe("push notices", () => {
 
   it("stop reaching a device once its session has expired, and give it no new stream", async () => {
     const own = await startTestService();
-    const userId = own.service.db.users.byEmail(DEMO_ADDRESSES.demo)?.id ?? 0;
-    own.service.db.users.setSessionTimeout(userId, 1);
+    const userId = (await own.service.db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
+    await own.service.db.users.setSessionTimeout(userId, 1);
     try {
       const id = await register(own);
       await signIn(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword, id, own);
-      expect(own.service.db.pushRegistrations.idsForUser(userId, 1800)).toEqual([id]);
+      expect(await own.service.db.pushRegistrations.idsForUser(userId, 1800)).toEqual([id]);
       await new Promise((resolve) => setTimeout(resolve, 1100));
-      expect(own.service.db.pushRegistrations.idsForUser(userId, 1800)).toEqual([]);
+      expect(await own.service.db.pushRegistrations.idsForUser(userId, 1800)).toEqual([]);
       const response = await fetch(`${own.service.url}/push/stream?id=${encodeURIComponent(id)}`);
       expect(await response.text()).toMatch(/^retry: /);
     } finally {

@@ -24,14 +24,14 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: 
   app.post("/push/register", { bodyLimit: SHORT_BODY_LIMIT }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     const id = randomBytes(24).toString("base64url");
-    ctx.db.pushRegistrations.removeUnusedSince(Date.now() - UNUSED_REGISTRATION_MS);
-    ctx.db.pushRegistrations.create(id);
+    await ctx.db.pushRegistrations.removeUnusedSince(Date.now() - UNUSED_REGISTRATION_MS);
+    await ctx.db.pushRegistrations.create(id);
     return { success: true, id };
   });
 
   app.get<{ Querystring: { id?: string } }>("/push/stream", async (request, reply) => {
     const id = typeof request.query.id === "string" ? request.query.id : "";
-    const state = id === "" ? "unknown" : ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT);
+    const state = id === "" ? "unknown" : await ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT);
     if (state === "unknown") return reply.code(404).send({ success: false, msg: "Unknown push registration." });
     if (state === "live" && (ctx.push.streamsOf(id) >= limits.perRegistration || ctx.push.openStreams() >= limits.total)) {
       return reply
@@ -56,9 +56,11 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext, limits: 
     stream.write("retry: 5000\n\nevent: bound\ndata: {}\n\n");
     ctx.push.attach(id, stream);
     const heartbeat = setInterval(() => {
-      // A stream outlives neither the session nor the binding that let it open.
-      if (ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT) === "live") stream.write(": keep-alive\n\n");
-      else stream.end();
+      // A stream outlives neither the session nor the binding that let it open, nor a database it cannot ask.
+      ctx.db.pushRegistrations.touch(id, DEFAULT_SESSION_TIMEOUT).then(
+        (state) => (state === "live" ? stream.write(": keep-alive\n\n") : stream.end()),
+        () => stream.end(),
+      );
     }, limits.heartbeatMs);
     heartbeat.unref();
     // Open streams end with their connections, which closing the service cuts.

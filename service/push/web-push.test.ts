@@ -49,7 +49,7 @@ function vapidClaims(header: string | undefined, publicKey: string): Record<stri
   return JSON.parse(Buffer.from(claims, "base64url").toString("utf8")) as Record<string, unknown>;
 }
 
-const userId = (address: string) => t.service.db.users.byEmail(address)?.id ?? 0;
+const userId = async (address: string) => (await t.service.db.users.byEmail(address))?.id ?? 0;
 
 /** A device registered and signed in as `address`: its registration id and session cookie. */
 async function signedInDevice(address: string = DEMO_ADDRESSES.demo, password: string = TEST_SECRETS.demoPassword) {
@@ -108,7 +108,7 @@ describe("Web Push subscriptions", () => {
     const answer = await postJson("/push/subscription", change(subscription(device.id, browserPushKeys())), device.cookie);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ success: false });
-    expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]);
+    expect(await t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]);
   });
 
   it.each([
@@ -129,14 +129,14 @@ describe("Web Push subscriptions", () => {
     expect(foreign.status).toBe(403);
     const signedOut = await postJson("/push/subscription", subscription(device.id, keys), "");
     expect(await signedOut.json()).toMatchObject({ success: false });
-    expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]);
-    expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.second), [device.id])).toEqual([]);
+    expect(await t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]);
+    expect(await t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.second), [device.id])).toEqual([]);
   });
 
   it("are removed by their own session only, and by the logout", async () => {
     const device = await subscribed();
     const stranger = await signedInDevice(DEMO_ADDRESSES.second, TEST_SECRETS.secondPassword);
-    const kept = () => t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id]);
+    const kept = async () => t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.demo), [device.id]);
     await postJson("/push/unsubscribe", { id: device.id }, stranger.cookie);
     expect(await kept()).toHaveLength(1);
     expect(await (await postJson("/push/unsubscribe", { id: device.id }, device.cookie)).json()).toEqual({ success: true });
@@ -144,14 +144,14 @@ describe("Web Push subscriptions", () => {
 
     const again = await subscribed();
     await fetch(`${t.service.url}/logout`, { method: "POST", headers: { cookie: again.cookie } });
-    expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [again.id])).toEqual([]);
+    expect(await t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.demo), [again.id])).toEqual([]);
   });
 });
 
 describe("new mail for a device without an open stream", () => {
   it("goes to its push service encrypted for it and signed with the service's keys", async () => {
     const device = await subscribed();
-    t.service.push.notify(userId(DEMO_ADDRESSES.demo), 3);
+    await t.service.push.notify(await userId(DEMO_ADDRESSES.demo), 3);
     await vi.waitFor(() => expect(receivedBy(device.id)).toHaveLength(1));
     const [message] = receivedBy(device.id);
     if (!message) throw new Error("nothing received");
@@ -175,7 +175,7 @@ describe("new mail for a device without an open stream", () => {
     try {
       let text = "";
       while (!text.includes("event: bound")) text += (await reader?.read())?.value ?? "";
-      t.service.push.notify(userId(DEMO_ADDRESSES.demo), 4);
+      await t.service.push.notify(await userId(DEMO_ADDRESSES.demo), 4);
       while (!text.includes("event: notification")) text += (await reader?.read())?.value ?? "";
       expect(text).toContain('data: {"count":4}');
       // Long enough for a push to have been posted, had one been sent.
@@ -189,9 +189,9 @@ describe("new mail for a device without an open stream", () => {
   it("drops the subscription when the push service says it is gone", async () => {
     const device = await subscribed();
     receiver.status = 410;
-    t.service.push.notify(userId(DEMO_ADDRESSES.demo), 1);
+    await t.service.push.notify(await userId(DEMO_ADDRESSES.demo), 1);
     await vi.waitFor(async () =>
-      expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]),
+      expect(await t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.demo), [device.id])).toEqual([]),
     );
     expect(receivedBy(device.id)).toHaveLength(1);
   });
@@ -200,11 +200,11 @@ describe("new mail for a device without an open stream", () => {
     const device = await subscribed();
     receiver.status = 500;
     log.length = 0;
-    t.service.push.notify(userId(DEMO_ADDRESSES.demo), 2);
+    await t.service.push.notify(await userId(DEMO_ADDRESSES.demo), 2);
     await vi.waitFor(() => expect(log.join("")).toContain("a push message was not delivered"));
     expect(log.join("")).toContain("status 500");
     expect(log.join("")).not.toContain(`/send/${device.id}`);
-    expect(await t.service.db.pushSubscriptions.ofDevices(userId(DEMO_ADDRESSES.demo), [device.id])).toHaveLength(1);
+    expect(await t.service.db.pushSubscriptions.ofDevices(await userId(DEMO_ADDRESSES.demo), [device.id])).toHaveLength(1);
     expect((await fetch(`${t.service.url}/push/key`)).status).toBe(200);
   });
 });

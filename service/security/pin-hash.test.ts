@@ -15,8 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function pinHash(address: string): string {
-  return t.service.db.users.byEmail(address)?.pinHash ?? "";
+async function pinHash(address: string): Promise<string> {
+  return (await t.service.db.users.byEmail(address))?.pinHash ?? "";
 }
 
 async function pinLogin(address: string, pin: string): Promise<Record<string, unknown>> {
@@ -31,7 +31,7 @@ describe("PIN hashes keyed with the secret key file", () => {
   it("gives no PIN away to a copy of the database without the key file", async () => {
     const cookie = sessionCookie(await t.post(LOGIN, loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)));
     await t.post("//include/ajax/savepin", { pin: "4826" }, { cookie });
-    const stored = pinHash(DEMO_ADDRESSES.demo);
+    const stored = await pinHash(DEMO_ADDRESSES.demo);
     expect(await verifyPin("4826", stored, t.service.db.secrets)).toMatchObject({ ok: true });
 
     // The copy is opened elsewhere, so it makes a key file of its own: the right PIN must not match.
@@ -39,9 +39,9 @@ describe("PIN hashes keyed with the secret key file", () => {
     try {
       for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) copyFileSync(join(t.dataDir, file), join(copy, file));
       const stolen = openDb(copy);
-      const copied = stolen.users.byEmail(DEMO_ADDRESSES.demo)?.pinHash ?? "";
+      const copied = (await stolen.users.byEmail(DEMO_ADDRESSES.demo))?.pinHash ?? "";
       expect(await verifyPin("4826", copied, stolen.secrets)).toEqual({ ok: false, stale: false });
-      stolen.close();
+      await stolen.close();
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
@@ -50,10 +50,10 @@ describe("PIN hashes keyed with the secret key file", () => {
   });
 
   it("still signs in with a PIN stored before hashes were keyed, and keys it then", async () => {
-    const id = t.service.db.users.byEmail(DEMO_ADDRESSES.second)?.id ?? 0;
-    t.service.db.users.setPin(id, hashSecretSync("1593"));
+    const id = (await t.service.db.users.byEmail(DEMO_ADDRESSES.second))?.id ?? 0;
+    await t.service.db.users.setPin(id, hashSecretSync("1593"));
     expect(await pinLogin(DEMO_ADDRESSES.second, "1593")).toMatchObject({ loggedin: 1 });
-    const rehashed = pinHash(DEMO_ADDRESSES.second);
+    const rehashed = await pinHash(DEMO_ADDRESSES.second);
     expect(rehashed).toMatch(/^keyed\$/);
     expect(await verifyPin("1593", rehashed, t.service.db.secrets)).toEqual({ ok: true, stale: false });
     expect(await pinLogin(DEMO_ADDRESSES.second, "1593")).toMatchObject({ loggedin: 1 });

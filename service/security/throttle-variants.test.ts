@@ -62,9 +62,9 @@ describe("brute force per account, whatever the case or spaces of the address", 
   beforeAll(async () => {
     // Fewer attempts per address than a PIN allows, so that the throttle, not the PIN's own count, answers.
     t = await startTestService({ loginThrottle: { perAddress: 2, perClient: 1000 } });
-    const second = t.service.db.users.byEmail(DEMO_ADDRESSES.second);
+    const second = await t.service.db.users.byEmail(DEMO_ADDRESSES.second);
     if (!second) throw new Error("no second account");
-    t.service.db.users.setPin(second.id, await hashPin("2468", t.service.db.secrets));
+    await t.service.db.users.setPin(second.id, await hashPin("2468", t.service.db.secrets));
   });
   afterAll(() => t.close());
 

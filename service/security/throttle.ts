@@ -15,14 +15,14 @@ export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = { perAddress: 10, perClie
 /** An attempt counted as a failure from the start, so that requests running at once cannot all pass. */
 export interface ReservedAttempt {
   /** Not a failure after all (the answer asks for more, or tells nothing); the address is not forgiven. */
-  release(): void;
+  release(): Promise<void>;
   /** A successful login forgives the address, not the client it came from. */
-  succeed(): void;
+  succeed(): Promise<void>;
 }
 
 export interface LoginThrottle {
   /** Counts an attempt before it is checked; null when the address or the client is refused. */
-  reserve(address: string, client: string): ReservedAttempt | null;
+  reserve(address: string, client: string): Promise<ReservedAttempt | null>;
   message(): string;
 }
 
@@ -36,11 +36,11 @@ export function createEventLimit(db: Db, windowSeconds: number) {
   const windowStart = () => Date.now() - windowSeconds * 1000;
   return {
     /** Records one event under every key unless a key already holds `limit` of them; the rows made, or null. */
-    take(keys: ReadonlyArray<readonly [key: string, limit: number]>): number[] | null {
+    async take(keys: ReadonlyArray<readonly [key: string, limit: number]>): Promise<number[] | null> {
       const since = windowStart();
-      return db.loginFailures.recordUnlessOver(keys, since);
+      return await db.loginFailures.recordUnlessOver(keys, since);
     },
-    count: (key: string) => db.loginFailures.countSince(key, windowStart()),
+    count: async (key: string) => await db.loginFailures.countSince(key, windowStart()),
   };
 }
 
@@ -49,17 +49,17 @@ export function createLoginThrottle(db: Db, limits: ThrottleLimits): LoginThrott
   const addressKey = (address: string) => `address:${addressDigest(address)}`;
   const clientKey = (client: string) => `client:${client}`;
   return {
-    reserve(address, client) {
-      const rows = events.take([
+    async reserve(address, client) {
+      const rows = (await events.take([
         [addressKey(address), limits.perAddress],
         [clientKey(client), limits.perClient],
-      ]);
+      ]));
       if (rows === null) return null;
       return {
-        release: () => db.loginFailures.remove(rows),
-        succeed() {
-          db.loginFailures.remove(rows);
-          db.loginFailures.clear(addressKey(address));
+        release: async () => await db.loginFailures.remove(rows),
+        async succeed() {
+          await db.loginFailures.remove(rows);
+          await db.loginFailures.clear(addressKey(address));
         },
       };
     },
