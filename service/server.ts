@@ -41,6 +41,8 @@ import { registerTwoFactorPages } from "./accounts/two-factor-pages.ts";
 
 export interface ServiceOptions {
   dataDir: string;
+  /** postgres://... keeps the metadata in PostgreSQL; unset, in the SQLite file of the data folder. */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port: number;
   /** Default 127.0.0.1. */
@@ -121,7 +123,7 @@ function mailDelivery(options: ServiceOptions, origin: () => string): MailDelive
 export async function startService(options: ServiceOptions): Promise<Service> {
   const verifyLinkScheme = options.verifyLinkScheme ?? DEFAULT_VERIFY_LINK_SCHEME;
   if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(verifyLinkScheme)) throw new Error(`Not a link scheme: ${verifyLinkScheme}`);
-  const db = openDb(options.dataDir);
+  const db = await openDb(options.dataDir, options.databaseUrl);
   const settings: ServiceSettings = {
     maintenance: options.maintenance ?? false,
     minAppVersion: options.minAppVersion ?? "",

@@ -19,6 +19,7 @@ import { createNoteStore, type NoteStore } from "./notes.ts";
 import { createContactStore, type ContactStore } from "./contacts.ts";
 import type { Sql } from "./sql.ts";
 import { sqliteSql } from "./sqlite-sql.ts";
+import { openPostgresSql } from "./postgres-sql.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -87,8 +88,13 @@ export function dbOver(sql: Sql, box: SecretBox): Db {
   };
 }
 
-export function openDb(dataDir: string): Db {
+/**
+ * The stores on PostgreSQL when `databaseUrl` is given (postgres://...), else on the SQLite file of the data
+ * folder. The secret key stays in the data folder either way: every process of one service needs the same one.
+ */
+export async function openDb(dataDir: string, databaseUrl?: string): Promise<Db> {
   prepareDataFolder(dataDir);
-  const sql = sqliteSql(openPrivately(join(dataDir, DATABASE_FILE)));
-  return dbOver(sql, openSecretBox(join(dataDir, SECRET_KEY_FILE)));
+  const box = openSecretBox(join(dataDir, SECRET_KEY_FILE));
+  const sql = databaseUrl ? await openPostgresSql(databaseUrl) : sqliteSql(openPrivately(join(dataDir, DATABASE_FILE)));
+  return dbOver(sql, box);
 }

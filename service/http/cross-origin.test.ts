@@ -5,6 +5,7 @@ import { PROTOCOL } from "../../src/protocol/requests.ts";
 import { DATABASE_FILE } from "../db/index.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 import { CROSS_ORIGIN_MSG } from "./request-guard.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 // Every route that changes state, from the client's index and the website's own forms, sent as another
 // site's page would send it: with a session, with fields that would be accepted.
@@ -53,7 +54,7 @@ function snapshot(): string {
   return JSON.stringify(tables.map(({ name }) => [name, readOnly.prepare(`SELECT * FROM "${name}"`).all()]));
 }
 
-describe("state changes from other sites", () => {
+describe.skipIf(onPostgres)("state changes from other sites", () => {
   const cases = POSTS.flatMap((path) => FOREIGN.map(([label, headers]) => [path, label, headers] as const));
 
   it.each(cases)("refuses POST %s with %s and changes nothing", async (path, _label, headers) => {
