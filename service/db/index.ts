@@ -20,6 +20,7 @@ import { createContactStore, type ContactStore } from "./contacts.ts";
 import type { Sql } from "./sql.ts";
 import { sqliteSql } from "./sqlite-sql.ts";
 import { openPostgresSql } from "./postgres-sql.ts";
+import { localNotices, postgresNotices, type NoticeChannel } from "./notices.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -38,6 +39,8 @@ export interface Db {
   contacts: ContactStore;
   /** Keyed with the secret key file, which is kept apart from the database. */
   secrets: SecretBox;
+  /** New-mail counts for the push streams of every process on this database. */
+  notices: NoticeChannel;
   /**
    * Runs `work` as one transaction: all of its writes or none, and one commit for many writes. Its statements
    * go through the stores of `tx`; on SQLite, other statements wait until it ends.
@@ -67,7 +70,7 @@ function openPrivately(file: string): Database.Database {
 }
 
 /** The stores over one connection, pool or transaction. */
-export function dbOver(sql: Sql, box: SecretBox): Db {
+export function dbOver(sql: Sql, box: SecretBox, notices: NoticeChannel): Db {
   return {
     users: createUserStore(sql, box),
     sessions: createSessionStore(sql),
@@ -83,8 +86,12 @@ export function dbOver(sql: Sql, box: SecretBox): Db {
     notes: createNoteStore(sql),
     contacts: createContactStore(sql),
     secrets: box,
-    batch: (work) => sql.transaction((tx) => work(dbOver(tx, box))),
-    close: () => sql.close(),
+    notices,
+    batch: (work) => sql.transaction((tx) => work(dbOver(tx, box, notices))),
+    close: async () => {
+      await notices.close();
+      await sql.close();
+    },
   };
 }
 
@@ -95,6 +102,12 @@ export function dbOver(sql: Sql, box: SecretBox): Db {
 export async function openDb(dataDir: string, databaseUrl?: string): Promise<Db> {
   prepareDataFolder(dataDir);
   const box = openSecretBox(join(dataDir, SECRET_KEY_FILE));
-  const sql = databaseUrl ? await openPostgresSql(databaseUrl) : sqliteSql(openPrivately(join(dataDir, DATABASE_FILE)));
-  return dbOver(sql, box);
+  if (!databaseUrl) return dbOver(sqliteSql(openPrivately(join(dataDir, DATABASE_FILE))), box, localNotices());
+  const sql = await openPostgresSql(databaseUrl);
+  try {
+    return dbOver(sql, box, await postgresNotices(databaseUrl));
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
 }

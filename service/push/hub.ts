@@ -21,12 +21,15 @@ function send(stream: ServerResponse, event: string, data: unknown): void {
 export function createPushHub(db: Db): PushHub {
   const streams = new Map<string, Set<ServerResponse>>();
   let open = 0;
+  // Every process hears every notice and tells the streams it holds itself.
+  db.notices.subscribe(async (userId, count) => {
+    if (streams.size === 0) return;
+    // A notice that cannot be matched to streams now is lost; the next poll shows the count.
+    const ids = await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT).catch(() => []);
+    ids.forEach((id) => streams.get(id)?.forEach((stream) => send(stream, "notification", { count })));
+  });
   return {
-    async notify(userId, count) {
-      for (const id of await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
-        streams.get(id)?.forEach((stream) => send(stream, "notification", { count }));
-      }
-    },
+    notify: (userId, count) => db.notices.publish(userId, count),
     streamsOf: (registrationId) => streams.get(registrationId)?.size ?? 0,
     openStreams: () => open,
     attach(registrationId, stream) {
