@@ -23,6 +23,8 @@ export interface TestService {
   /** The running service; a new one after `resume`. */
   readonly service: Service;
   dataDir: string;
+  /** The PostgreSQL database of the service; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** POSTs a form body; `path` goes after the service address as given (so "//include/..." keeps two slashes). */
   post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
   /** Stops the service, keeping its data and port for `resume`. */
@@ -47,6 +49,7 @@ export async function startTestService(given: Partial<ServiceOptions> = {}): Pro
       return service;
     },
     dataDir,
+    databaseUrl: options.databaseUrl,
     post: (path, fields = {}, headers = {}) =>
       fetch(`${service.url}${path}`, {
         method: "POST",
