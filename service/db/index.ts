@@ -73,7 +73,7 @@ function openPrivately(file: string): Database.Database {
 export function dbOver(sql: Sql, box: SecretBox, notices: NoticeChannel): Db {
   return {
     users: createUserStore(sql, box),
-    sessions: createSessionStore(sql),
+    sessions: createSessionStore(sql, box),
     loginFailures: createLoginFailureStore(sql),
     pushRegistrations: createPushRegistrationStore(sql),
     accountTokens: createAccountTokenStore(sql),

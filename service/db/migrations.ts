@@ -221,6 +221,14 @@ const SQLITE_MIGRATIONS: readonly string[] = [
   DROP INDEX mail_messages_by_owner;
   CREATE INDEX mail_messages_unread ON mail_messages(owner_id, is_read, folder_id);
   `,
+  // Two-factor keys shown but not yet confirmed, one per session, where every process of the service finds them.
+  `
+  CREATE TABLE two_factor_pending (
+    session_id INTEGER NOT NULL UNIQUE REFERENCES sessions(id) ON DELETE CASCADE,
+    secret TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**
