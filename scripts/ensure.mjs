@@ -1,6 +1,6 @@
-// Installs what a fresh clone lacks: npm packages and, for the browser tests, Chromium.
+// Installs what a fresh clone lacks: npm packages, Chromium for the browser tests, PostgreSQL for the service tests.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -44,6 +44,42 @@ export function ensureChromium() {
   }
   const installed = onPath("chromium") ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined);
   if (!installed) throw new Error("apt-get installed chromium, but it is not on PATH");
+  return installed;
+}
+
+function postgresBin() {
+  const base = "/usr/lib/postgresql";
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).filter((name) => existsSync(join(base, name, "bin", "pg_ctl")));
+  const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
+  return newest === undefined ? undefined : join(base, newest, "bin");
+}
+
+/**
+ * The PostgreSQL server binaries the second run of the service tests starts a throwaway cluster with:
+ * POSTGRES_BIN, else the Debian package's; installed with apt-get as root. Undefined (that run is left out)
+ * when they are missing and cannot be installed.
+ */
+export function ensurePostgres() {
+  const configured = process.env.POSTGRES_BIN;
+  if (configured) {
+    if (existsSync(join(configured, "pg_ctl"))) return configured;
+    throw new Error(`POSTGRES_BIN is set to ${configured}, which holds no pg_ctl.`);
+  }
+  const found = postgresBin();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.log("PostgreSQL is not installed (Debian package `postgresql`): the service tests run on SQLite alone.");
+    return undefined;
+  }
+  console.log("Installing PostgreSQL with apt-get ...");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  for (const args of [["update"], ["install", "-y", "--no-install-recommends", "postgresql"]]) {
+    const result = spawnSync("apt-get", args, { stdio: "inherit", env });
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(" ")} failed`);
+  }
+  const installed = postgresBin();
+  if (!installed) throw new Error("apt-get installed postgresql, but no pg_ctl was found under /usr/lib/postgresql");
   return installed;
 }
 

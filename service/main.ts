@@ -66,8 +66,11 @@ try {
   fail(`VANTREL_SHELL_ORIGINS: ${(error as Error).message}.`);
 }
 
+const databaseUrl = env.DATABASE_URL?.trim() ?? "";
+if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl)) fail("DATABASE_URL is not a postgres:// address.");
 const service = await startService({
   dataDir,
+  ...(databaseUrl === "" ? {} : { databaseUrl }),
   port,
   host: env.VANTREL_HOST ?? "127.0.0.1",
   logger: flag(env.VANTREL_LOG, true),

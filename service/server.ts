@@ -46,6 +46,8 @@ import { registerTwoFactorPages } from "./accounts/two-factor-pages.ts";
 
 export interface ServiceOptions {
   dataDir: string;
+  /** postgres://... keeps the metadata in PostgreSQL; unset, in the SQLite file of the data folder. */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port: number;
   /** Default 127.0.0.1. */
@@ -141,7 +143,7 @@ function pushSubject(origin: string): string {
 export async function startService(options: ServiceOptions): Promise<Service> {
   const verifyLinkScheme = options.verifyLinkScheme ?? DEFAULT_VERIFY_LINK_SCHEME;
   if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(verifyLinkScheme)) throw new Error(`Not a link scheme: ${verifyLinkScheme}`);
-  const db = openDb(options.dataDir);
+  const db = await openDb(options.dataDir, options.databaseUrl);
   let vapidKeys: VapidKeys;
   try {
     vapidKeys = loadVapidKeys(join(options.dataDir, VAPID_KEY_FILE));

@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
+import { freshTestDatabase, testPostgresUrl } from "./db/test-database.ts";
 import { DEMO_ADDRESSES, seed, type SeedOptions } from "./seed.ts";
 import { startService, type Service, type ServiceOptions } from "./server.ts";
 
@@ -22,6 +23,8 @@ export interface TestService {
   /** The running service; a new one after `resume`. */
   readonly service: Service;
   dataDir: string;
+  /** The PostgreSQL database of the service; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** POSTs a form body; `path` goes after the service address as given (so "//include/..." keeps two slashes). */
   post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
   /** Stops the service, keeping its data and port for `resume`. */
@@ -31,8 +34,12 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+export async function startTestService(given: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-service-"));
+  // On the PostgreSQL test cluster, every service gets a database of its own, kept across pause and resume.
+  const adminUrl = testPostgresUrl();
+  const database = adminUrl === undefined || given.databaseUrl !== undefined ? undefined : await freshTestDatabase(adminUrl);
+  const options = database === undefined ? given : { ...given, databaseUrl: database.url };
   let service = await startService({ dataDir, port: 0, ...options });
   await seed(service.db, service.storage, TEST_SECRETS);
   const port = Number(new URL(service.url).port);
@@ -42,6 +49,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
       return service;
     },
     dataDir,
+    databaseUrl: options.databaseUrl,
     post: (path, fields = {}, headers = {}) =>
       fetch(`${service.url}${path}`, {
         method: "POST",
@@ -59,6 +67,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     async close() {
       if (running) await service.close();
       running = false;
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

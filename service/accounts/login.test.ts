@@ -15,6 +15,7 @@ import {
   TEST_SECRETS,
   type TestService,
 } from "../test-service.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 const LOGIN = "//include/ajax/checkLogin";
 type Answer = Record<string, unknown>;
@@ -377,7 +378,7 @@ describe("what a refusal gives away", () => {
     }
   });
 
-  it.each([
+  it.skipIf(onPostgres).each([
     ["an address of 255 characters", `${"a".repeat(243)}@vantrel.test`, 200],
     ["a body over 16 KB", `${"a".repeat(17_000)}@vantrel.test`, 413],
   ])("refuses %s and stores nothing of it", async (_case, address, status) => {

@@ -11,6 +11,7 @@ import {
   TEST_SECRETS,
   type TestService,
 } from "../test-service.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 const POLL = "//include/ajax/pollqelt";
 const pollFields = { model: "Pixel", version: "0.1.0", token: "" };
@@ -95,7 +96,7 @@ describe("time-out", () => {
   });
 });
 
-it("keeps only hashes of the cookie token and of the session id", async () => {
+it.skipIf(onPostgres)("keeps only hashes of the cookie token and of the session id", async () => {
   const fields = loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword);
   const response = await t.post("//include/ajax/checkLogin", fields);
   const token = sessionCookie(response).split("=")[1] ?? "";

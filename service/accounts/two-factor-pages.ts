@@ -60,15 +60,7 @@ ${notice(message)}
 }
 
 export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext, throttle: LoginThrottle): void {
-  const { users } = ctx.db;
-  // Keys shown but not yet confirmed, one per session; kept only in memory, as nothing depends on them yet.
-  const pending = new Map<number, { secret: string; expires: number }>();
-
-  function pendingSecret(sessionId: number): string | null {
-    const now = Date.now();
-    for (const [id, entry] of pending) if (entry.expires <= now) pending.delete(id);
-    return pending.get(sessionId)?.secret ?? null;
-  }
+  const { users, sessions } = ctx.db;
 
   /** The signed-in user, or the page that asks to sign in. */
   async function signedInOr(request: FastifyRequest, reply: FastifyReply): Promise<SignedIn | null> {
@@ -86,20 +78,20 @@ export function registerTwoFactorPages(app: FastifyInstance, ctx: ServiceContext
     if (!signedIn) return reply;
     if (signedIn.user.totpSecret !== null) return backToStart(reply);
     const secret = new Secret({ size: 20 }).base32;
-    pending.set(signedIn.session.id, { secret, expires: Date.now() + PENDING_MS });
+    await sessions.setPendingTotp(signedIn.session.id, secret, Date.now() + PENDING_MS);
     return sendWebsitePage(reply, "Vantrel: two-factor sign-in", setupPage(signedIn.user.email, secret, ""));
   });
 
   app.post("/two-factor/confirm", options, async (request, reply) => {
     const signedIn = await signedInOr(request, reply);
     if (!signedIn) return reply;
-    const secret = pendingSecret(signedIn.session.id);
+    const secret = await sessions.pendingTotp(signedIn.session.id);
     if (secret === null || signedIn.user.totpSecret !== null) return backToStart(reply);
     const step = acceptTotpCode(secret, formField(request, "code"), null);
     if (step === null) {
       return sendWebsitePage(reply, "Vantrel: two-factor sign-in", setupPage(signedIn.user.email, secret, CONFIRM_REFUSED_MSG));
     }
-    pending.delete(signedIn.session.id);
+    await sessions.clearPendingTotp(signedIn.session.id);
     // The confirming code counts as used, so it cannot sign anyone in afterwards.
     await users.setTotpSecret(signedIn.user.id, secret, step);
     return backToStart(reply);

@@ -13,9 +13,9 @@ afterEach(async () => {
   folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
 });
 
-function freshDb(dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"))): { db: Db; dataDir: string } {
+async function freshDb(dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"))): Promise<{ db: Db; dataDir: string }> {
   if (!folders.includes(dataDir)) folders.push(dataDir);
-  const db = openDb(dataDir);
+  const db = await openDb(dataDir);
   open.push(db);
   return { db, dataDir };
 }
@@ -31,28 +31,28 @@ const user = (email: string, totpSecret?: string) => ({
 
 describe("the database", () => {
   it("is migrated to the last schema and keeps its data when opened again", async () => {
-    const { db, dataDir } = freshDb();
+    const { db, dataDir } = await freshDb();
     const id = await db.users.create(user("keep@vantrel.test"));
     await db.close();
     open.splice(0);
     const raw = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     expect(raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     raw.close();
-    expect((await freshDb(dataDir).db.users.byId(id))?.email).toBe("keep@vantrel.test");
+    expect((await (await freshDb(dataDir)).db.users.byId(id))?.email).toBe("keep@vantrel.test");
   });
 
   it.each([
     ["Keep@Vantrel.Test", "keep@vantrel.test"],
     ["Jürgen@vantrel.test", "JÜRGEN@VANTREL.TEST"],
   ])("treats %s and %s as one address", async (first, second) => {
-    const { db } = freshDb();
+    const { db } = await freshDb();
     const id = await db.users.create(user(first));
     expect((await db.users.byEmail(second))?.id).toBe(id);
     await expect(db.users.create(user(second))).rejects.toThrow(/UNIQUE/);
   });
 
   it("keeps the two-factor key sealed in the file and gives it back", async () => {
-    const { db, dataDir } = freshDb();
+    const { db, dataDir } = await freshDb();
     const id = await db.users.create(user("otp@vantrel.test", "JBSWY3DPEHPK3PXP"));
     expect((await db.users.byId(id))?.totpSecret).toBe("JBSWY3DPEHPK3PXP");
     await db.close();
@@ -68,7 +68,7 @@ describe("the data files", () => {
   it("are for the service's user alone in a folder open to everyone", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"));
     chmodSync(dataDir, 0o777);
-    const { db } = freshDb(dataDir);
+    const { db } = await freshDb(dataDir);
     await db.users.create(user("mode@vantrel.test"));
     for (const file of files) {
       expect(existsSync(join(dataDir, file))).toBe(true);
@@ -78,14 +78,14 @@ describe("the data files", () => {
 
   it("are made private again when they were left readable", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantrel-db-"));
-    await freshDb(dataDir).db.close();
+    await (await freshDb(dataDir)).db.close();
     open.splice(0);
     const raw = new Database(join(dataDir, DATABASE_FILE));
     raw.pragma("journal_mode = WAL");
     for (const file of [DATABASE_FILE, SECRET_KEY_FILE]) chmodSync(join(dataDir, file), 0o644);
     raw.close();
     writeFileSync(join(dataDir, `${DATABASE_FILE}-wal`), "", { mode: 0o644 });
-    freshDb(dataDir);
+    await freshDb(dataDir);
     for (const file of files) expect(mode(join(dataDir, file))).toBe(0o600);
   });
 });

@@ -20,6 +20,8 @@ import { createNoteStore, type NoteStore } from "./notes.ts";
 import { createContactStore, type ContactStore } from "./contacts.ts";
 import type { Sql } from "./sql.ts";
 import { sqliteSql } from "./sqlite-sql.ts";
+import { openPostgresSql } from "./postgres-sql.ts";
+import { localNotices, postgresNotices, type NoticeChannel } from "./notices.ts";
 
 // All SQL stays behind these stores, so moving the metadata to another database is a change of service/db/ alone.
 export interface Db {
@@ -39,6 +41,8 @@ export interface Db {
   contacts: ContactStore;
   /** Keyed with the secret key file, which is kept apart from the database. */
   secrets: SecretBox;
+  /** New-mail counts for the push streams of every process on this database. */
+  notices: NoticeChannel;
   /**
    * Runs `work` as one transaction: all of its writes or none, and one commit for many writes. Its statements
    * go through the stores of `tx`; on SQLite, other statements wait until it ends.
@@ -68,10 +72,10 @@ function openPrivately(file: string): Database.Database {
 }
 
 /** The stores over one connection, pool or transaction. */
-export function dbOver(sql: Sql, box: SecretBox): Db {
+export function dbOver(sql: Sql, box: SecretBox, notices: NoticeChannel): Db {
   return {
     users: createUserStore(sql, box),
-    sessions: createSessionStore(sql),
+    sessions: createSessionStore(sql, box),
     loginFailures: createLoginFailureStore(sql),
     pushRegistrations: createPushRegistrationStore(sql),
     pushSubscriptions: createPushSubscriptionStore(sql),
@@ -85,13 +89,28 @@ export function dbOver(sql: Sql, box: SecretBox): Db {
     notes: createNoteStore(sql),
     contacts: createContactStore(sql),
     secrets: box,
-    batch: (work) => sql.transaction((tx) => work(dbOver(tx, box))),
-    close: () => sql.close(),
+    notices,
+    batch: (work) => sql.transaction((tx) => work(dbOver(tx, box, notices))),
+    close: async () => {
+      await notices.close();
+      await sql.close();
+    },
   };
 }
 
-export function openDb(dataDir: string): Db {
+/**
+ * The stores on PostgreSQL when `databaseUrl` is given (postgres://...), else on the SQLite file of the data
+ * folder. The secret key stays in the data folder either way: every process of one service needs the same one.
+ */
+export async function openDb(dataDir: string, databaseUrl?: string): Promise<Db> {
   prepareDataFolder(dataDir);
-  const sql = sqliteSql(openPrivately(join(dataDir, DATABASE_FILE)));
-  return dbOver(sql, openSecretBox(join(dataDir, SECRET_KEY_FILE)));
+  const box = openSecretBox(join(dataDir, SECRET_KEY_FILE));
+  if (!databaseUrl) return dbOver(sqliteSql(openPrivately(join(dataDir, DATABASE_FILE))), box, localNotices());
+  const sql = await openPostgresSql(databaseUrl);
+  try {
+    return dbOver(sql, box, await postgresNotices(databaseUrl));
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
 }

@@ -1,3 +1,4 @@
+import type { SecretBox } from "../security/secret-box.ts";
 import type { Sql } from "./sql.ts";
 
 export interface SessionRow {
@@ -19,6 +20,11 @@ export interface SessionStore {
   idsOf(userId: number): Promise<number[]>;
   /** Drops sessions idle longer than their owner's time-out; a time-out of 0 counts as `fallbackTimeout`. */
   removeExpired(fallbackTimeout: number): Promise<void>;
+  /** Keeps a two-factor key shown to the session until `expiresAt`, sealed; a newer one replaces it. */
+  setPendingTotp(id: number, secret: string, expiresAt: number): Promise<void>;
+  /** The session's two-factor key awaiting its confirming code, or null when there is none or it expired. */
+  pendingTotp(id: number): Promise<string | null>;
+  clearPendingTotp(id: number): Promise<void>;
 }
 
 interface SessionColumns {
@@ -28,7 +34,7 @@ interface SessionColumns {
   session_timeout: number;
 }
 
-export function createSessionStore(sql: Sql): SessionStore {
+export function createSessionStore(sql: Sql, box: SecretBox): SessionStore {
   const columns = "s.id, s.user_id, s.last_seen, u.session_timeout FROM sessions s JOIN users u ON u.id = s.user_id";
   const toSessionRow = (row: SessionColumns | undefined): SessionRow | undefined =>
     row && { id: row.id, userId: row.user_id, lastSeen: row.last_seen, timeout: row.session_timeout };
@@ -57,5 +63,18 @@ export function createSessionStore(sql: Sql): SessionStore {
            WHERE s.last_seen < @now - 1000 * (CASE WHEN u.session_timeout > 0 THEN u.session_timeout ELSE @fallback END))`,
         { now: Date.now(), fallback: fallbackTimeout },
       )),
+    async setPendingTotp(id, secret, expiresAt) {
+      await sql.run(
+        `INSERT INTO two_factor_pending (session_id, secret, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (session_id) DO UPDATE SET secret = excluded.secret, expires_at = excluded.expires_at`,
+        [id, box.seal(secret), expiresAt],
+      );
+    },
+    async pendingTotp(id) {
+      await sql.run("DELETE FROM two_factor_pending WHERE expires_at <= ?", [Date.now()]);
+      const row = await sql.get<{ secret: string }>("SELECT secret FROM two_factor_pending WHERE session_id = ?", [id]);
+      return row === undefined ? null : box.open(row.secret);
+    },
+    clearPendingTotp: async (id) => void (await sql.run("DELETE FROM two_factor_pending WHERE session_id = ?", [id])),
   };
 }

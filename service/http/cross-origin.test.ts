@@ -5,6 +5,7 @@ import { PROTOCOL } from "../../src/protocol/requests.ts";
 import { DATABASE_FILE } from "../db/index.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 import { CROSS_ORIGIN_MSG } from "./request-guard.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 // Every route that changes state, from the client's index and the website's own forms, sent as another
 // site's page would send it: with a session, with fields that would be accepted.
@@ -39,24 +40,27 @@ const FIELDS: Record<string, string> = {
 
 let t: TestService;
 let cookie = "";
-let readOnly: Database.Database;
+let readOnly: Database.Database | undefined;
 beforeAll(async () => {
   t = await startTestService();
   cookie = sessionCookie(await t.post("//include/ajax/checkLogin", loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)));
-  readOnly = new Database(join(t.dataDir, DATABASE_FILE), { readonly: true });
+  // "Nothing changed" is read from the SQLite file itself, so those cases run on SQLite alone.
+  if (!onPostgres) readOnly = new Database(join(t.dataDir, DATABASE_FILE), { readonly: true });
 });
 afterAll(async () => {
-  readOnly.close();
+  readOnly?.close();
   await t.close();
 });
 
 /** Every row of every table: what "nothing changed" means. */
 function snapshot(): string {
-  const tables = readOnly.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
-  return JSON.stringify(tables.map(({ name }) => [name, readOnly.prepare(`SELECT * FROM "${name}"`).all()]));
+  if (!readOnly) throw new Error("the snapshot reads the SQLite file");
+  const file = readOnly;
+  const tables = file.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  return JSON.stringify(tables.map(({ name }) => [name, file.prepare(`SELECT * FROM "${name}"`).all()]));
 }
 
-describe("state changes from other sites", () => {
+describe.skipIf(onPostgres)("state changes from other sites", () => {
   const cases = POSTS.flatMap((path) => FOREIGN.map(([label, headers]) => [path, label, headers] as const));
 
   it.each(cases)("refuses POST %s with %s and changes nothing", async (path, _label, headers) => {

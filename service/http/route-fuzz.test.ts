@@ -8,6 +8,7 @@ import { DATABASE_FILE } from "../db/index.ts";
 import { folderIdOf, HOME_SUFFIX } from "../files/folder-ids.ts";
 import { DEMO_ADDRESSES, HEAVY_TEST_MS, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 import { bodyShapeCases, fieldCases, type FuzzCase, mixedCases, multipartCases, seededRandom } from "./fuzz-cases.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 // Every route, signed out and signed in, with hostile fields and bodies: each answer is a refusal or a
 // clean error in good time, never a 500, and a refusal leaves the stored data as it was.
@@ -179,7 +180,7 @@ function snapshotOf(t: TestService, sql: Database.Database): string {
   return hash.digest("hex");
 }
 
-describe("every route under hostile input", () => {
+describe.skipIf(onPostgres)("every route under hostile input", () => {
   let t: TestService;
   let sql: Database.Database;
   let known: Known;

@@ -7,6 +7,7 @@ import { DATABASE_FILE } from "../db/index.ts";
 import { digestToken, newToken } from "../security/token-digest.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 import { ENDED_MSG, EXPIRED_MSG } from "./signed-in.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 // Everything a session may do, tried with a session that logout, a password change or time has ended.
 const PUBLIC = new Set<string>(["checkLogin", "checkversion", "help", "checkSignup", "resendverification", "forgottenpassword", "website", "logout", "pushKey"]);
@@ -92,7 +93,7 @@ describe("sessions ended on the service", () => {
     for (const cookie of [loggedOut, websiteSignedOut, passwordChangedElsewhere]) await expectRefused(entry, cookie, ENDED_MSG);
   });
 
-  it.each(SIGNED_IN)("refuses %s with an expired session, and removes it", async (_name, entry) => {
+  it.skipIf(onPostgres).each(SIGNED_IN)("refuses %s with an expired session, and removes it", async (_name, entry) => {
     const session = await newSession();
     writer.prepare("UPDATE sessions SET last_seen = 0 WHERE id = ?").run(session.id);
     await expectRefused(entry, session.cookie, EXPIRED_MSG);

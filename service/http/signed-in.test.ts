@@ -25,7 +25,7 @@ let userId: number;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "vantrel-guard-"));
-  db = openDb(dataDir);
+  db = await openDb(dataDir);
   await seed(db, createDiskBlobStore(dataDir), TEST_SECRETS);
   userId = (await db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
   const ctx = { db } as ServiceContext;

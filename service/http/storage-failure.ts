@@ -10,6 +10,9 @@ const BY_CODE: Readonly<Record<string, string>> = {
   EPERM: "it may not write to its data folder",
   ENOTDIR: "a folder in its data folder has been replaced by a file",
   EEXIST: "a folder in its data folder has been replaced by a file",
+  // PostgreSQL's disk_full and read_only_sql_transaction.
+  "53100": "its database's disk is full",
+  "25006": "its database is read-only",
 };
 
 export const STORAGE_FAILURE_STATUS = 507;

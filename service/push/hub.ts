@@ -34,7 +34,6 @@ export interface HubDelivery {
 export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
   const streams = new Map<string, Set<ServerResponse>>();
   let open = 0;
-
   // Devices without an open stream get a Web Push message, where they have subscribed.
   async function pushTo(userId: number, registrationIds: string[], count: number): Promise<void> {
     if (!delivery) return;
@@ -48,14 +47,18 @@ export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
     );
   }
 
+  // Every process hears every notice and tells the streams it holds itself.
+  db.notices.subscribe(async (userId, count) => {
+    if (streams.size === 0) return;
+    // A notice that cannot be matched to streams now is lost; the next poll shows the count.
+    const ids = await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT).catch(() => []);
+    ids.forEach((id) => streams.get(id)?.forEach((stream) => send(stream, "notification", { count })));
+  });
+
   return {
     async notify(userId, count) {
-      const away: string[] = [];
-      for (const id of await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)) {
-        const held = streams.get(id);
-        if (held) held.forEach((stream) => send(stream, "notification", { count }));
-        else away.push(id);
-      }
+      await db.notices.publish(userId, count);
+      const away = (await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)).filter((id) => !streams.has(id));
       if (away.length > 0) pushTo(userId, away, count).catch((error: unknown) => delivery?.onError(error));
     },
     streamsOf: (registrationId) => streams.get(registrationId)?.size ?? 0,

@@ -6,6 +6,7 @@ import { DATABASE_FILE, openDb, SECRET_KEY_FILE } from "../db/index.ts";
 import { DEMO_ADDRESSES, loginFields, sessionCookie, startTestService, TEST_SECRETS, type TestService } from "../test-service.ts";
 import { hashSecretSync, verifySecret } from "./passwords.ts";
 import { verifyPin } from "./pin-hash.ts";
+import { onPostgres } from "../db/test-database.ts";
 
 const LOGIN = "//include/ajax/checkLogin";
 
@@ -28,7 +29,7 @@ describe("PIN hashes keyed with the secret key file", () => {
     expect(statSync(join(t.dataDir, SECRET_KEY_FILE)).mode & 0o777).toBe(0o600);
   });
 
-  it("gives no PIN away to a copy of the database without the key file", async () => {
+  it.skipIf(onPostgres)("gives no PIN away to a copy of the database without the key file", async () => {
     const cookie = sessionCookie(await t.post(LOGIN, loginFields(DEMO_ADDRESSES.demo, TEST_SECRETS.demoPassword)));
     await t.post("//include/ajax/savepin", { pin: "4826" }, { cookie });
     const stored = await pinHash(DEMO_ADDRESSES.demo);
@@ -38,7 +39,7 @@ describe("PIN hashes keyed with the secret key file", () => {
     const copy = mkdtempSync(join(tmpdir(), "vantrel-copy-"));
     try {
       for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) copyFileSync(join(t.dataDir, file), join(copy, file));
-      const stolen = openDb(copy);
+      const stolen = await openDb(copy);
       const copied = (await stolen.users.byEmail(DEMO_ADDRESSES.demo))?.pinHash ?? "";
       expect(await verifyPin("4826", copied, stolen.secrets)).toEqual({ ok: false, stale: false });
       await stolen.close();
