@@ -202,7 +202,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   try {
-    await dropUnfinishedWrites(db, ctx.storage);
+    // On a database that other processes share, their uploads under way look just like cut ones: only a
+    // service alone on its data can tell, so only it clears them.
+    if (!options.databaseUrl) await dropUnfinishedWrites(db, ctx.storage);
     await app.register(fastifyFormbody);
     await app.register(fastifyCookie);
     installRequestGuards(app, () => {

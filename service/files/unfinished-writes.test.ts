@@ -1,11 +1,12 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { onPostgres } from "../db/test-database.ts";
 import { DEMO_ADDRESSES, startTestService, type TestService } from "../test-service.ts";
 import { folderIdOf, HOME_SUFFIX } from "./folder-ids.ts";
 
 // What a write cut short by a kill leaves behind, made by hand; a start must clear exactly that.
-describe("a start after writes were cut short", () => {
+describe.skipIf(onPostgres)("a start after writes were cut short", () => {
   let t: TestService;
   const ids: Record<string, number> = {};
   beforeAll(async () => {
@@ -49,5 +50,25 @@ describe("a start after writes were cut short", () => {
     const stored = new Set(await storage.ids());
     for (const id of await db.files.ids()) if (id !== ids.placedWithoutBytes) expect(stored).toContain(id);
     for (const id of await db.mail.fileIds()) expect(stored).toContain(id);
+  });
+});
+
+// Several processes on one database: an upload another process is still receiving must survive a start.
+describe.skipIf(!onPostgres)("a start on a database that other processes share", () => {
+  it("leaves held uploads and their bytes to the process receiving them", async () => {
+    const t = await startTestService();
+    try {
+      const { db, storage } = t.service;
+      const owner = (await db.users.byEmail(DEMO_ADDRESSES.demo))?.id ?? 0;
+      const held = await db.folders.ensureHeldFolder(owner);
+      const receiving = await db.files.create({ ownerId: owner, folderId: held, name: "big.bin", mime: "application/octet-stream", viewable: false, size: 10 });
+      await storage.put(receiving, Buffer.from("abc"));
+      await t.pause();
+      await t.resume();
+      expect(await t.service.db.files.byId(receiving)).toBeDefined();
+      expect(await t.service.storage.size(receiving)).toBe(3);
+    } finally {
+      await t.close();
+    }
   });
 });
