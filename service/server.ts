@@ -274,6 +274,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     ...(inbound && { smtpPort: inbound.port }),
     async close() {
       await inbound?.stop();
+      // Before the streams are cut: the other processes learn at once that these devices are away.
+      await ctx.push.close();
       await app.close();
       await db.close();
     },

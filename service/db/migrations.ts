@@ -242,6 +242,11 @@ const SQLITE_MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A device's open stream, noted with the time the process holding it last said so: another process that
+  // sends a notice then knows the device needs no Web Push.
+  `
+  ALTER TABLE push_registrations ADD COLUMN stream_seen_at INTEGER;
+  `,
 ];
 
 /**

@@ -17,7 +17,15 @@ export interface PushRegistrationStore {
   /** Marks a device as in use and tells whether it may hold a stream. */
   touch(id: string, fallbackTimeout: number): Promise<RegistrationState>;
   removeUnusedSince(before: number): Promise<void>;
+  /** Notes that a process holds open streams for these devices now. */
+  noteStreams(ids: readonly string[], at: number): Promise<void>;
+  /** The devices' last open stream has closed. */
+  clearStreams(ids: readonly string[]): Promise<void>;
+  /** Devices of the user that some process noted as streaming at `since` or later. */
+  streamingSince(userId: number, since: number): Promise<string[]>;
 }
+
+const list = (ids: readonly string[]) => ids.map(() => "?").join(", ");
 
 // A session is live while its owner's time-out has not passed since it was last used.
 const LIVE_SESSION = `s.last_seen >= @now - 1000 * (CASE WHEN u.session_timeout > 0 THEN u.session_timeout ELSE @fallback END)`;
@@ -57,5 +65,15 @@ export function createPushRegistrationStore(sql: Sql): PushRegistrationStore {
       return live === undefined ? "unbound" : "live";
     },
     removeUnusedSince: async (before) => void (await sql.run("DELETE FROM push_registrations WHERE last_seen < ?", [before])),
+    async noteStreams(ids, at) {
+      if (ids.length > 0) await sql.run(`UPDATE push_registrations SET stream_seen_at = ? WHERE id IN (${list(ids)})`, [at, ...ids]);
+    },
+    async clearStreams(ids) {
+      if (ids.length > 0) await sql.run(`UPDATE push_registrations SET stream_seen_at = NULL WHERE id IN (${list(ids)})`, ids);
+    },
+    streamingSince: async (userId, since) =>
+      (
+        await sql.all<{ id: string }>("SELECT id FROM push_registrations WHERE user_id = ? AND stream_seen_at >= ?", [userId, since])
+      ).map((row) => row.id),
   };
 }

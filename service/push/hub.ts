@@ -13,6 +13,8 @@ export interface PushHub {
   openStreams(): number;
   /** Holds the stream for notices until it closes. */
   attach(registrationId: string, stream: ServerResponse): void;
+  /** Tells the other processes that this one's streams are gone. */
+  close(): Promise<void>;
 }
 
 function send(stream: ServerResponse, event: string, data: unknown): void {
@@ -31,9 +33,16 @@ export interface HubDelivery {
   onError: (error: unknown) => void;
 }
 
+/** How often a hub notes in the database the devices it holds streams for. */
+const PRESENCE_MS = 20_000;
+/** A device whose stream no process has noted for this long is away: it gets Web Push. */
+const AWAY_AFTER_MS = 60_000;
+
 export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
   const streams = new Map<string, Set<ServerResponse>>();
   let open = 0;
+  let closed = false;
+  const failed = (error: unknown) => delivery?.onError(error);
   // Devices without an open stream get a Web Push message, where they have subscribed.
   async function pushTo(userId: number, registrationIds: string[], count: number): Promise<void> {
     if (!delivery) return;
@@ -49,17 +58,26 @@ export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
 
   // Every process hears every notice and tells the streams it holds itself.
   db.notices.subscribe(async (userId, count) => {
-    if (streams.size === 0) return;
+    if (closed || streams.size === 0) return;
     // A notice that cannot be matched to streams now is lost; the next poll shows the count.
     const ids = await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT).catch(() => []);
     ids.forEach((id) => streams.get(id)?.forEach((stream) => send(stream, "notification", { count })));
   });
 
+  // Other processes learn from the database which devices have a stream here.
+  const presence = setInterval(() => {
+    if (streams.size > 0) db.pushRegistrations.noteStreams([...streams.keys()], Date.now()).catch(failed);
+  }, PRESENCE_MS);
+  presence.unref();
+
   return {
     async notify(userId, count) {
       await db.notices.publish(userId, count);
-      const away = (await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT)).filter((id) => !streams.has(id));
-      if (away.length > 0) pushTo(userId, away, count).catch((error: unknown) => delivery?.onError(error));
+      // The publisher alone sends Web Push, to the devices with a stream in no process.
+      const ids = await db.pushRegistrations.idsForUser(userId, DEFAULT_SESSION_TIMEOUT);
+      const elsewhere = new Set(await db.pushRegistrations.streamingSince(userId, Date.now() - AWAY_AFTER_MS));
+      const away = ids.filter((id) => !streams.has(id) && !elsewhere.has(id));
+      if (away.length > 0) pushTo(userId, away, count).catch(failed);
     },
     streamsOf: (registrationId) => streams.get(registrationId)?.size ?? 0,
     openStreams: () => open,
@@ -68,10 +86,20 @@ export function createPushHub(db: Db, delivery?: HubDelivery): PushHub {
       held.add(stream);
       streams.set(registrationId, held);
       open += 1;
+      if (held.size === 1 && !closed) db.pushRegistrations.noteStreams([registrationId], Date.now()).catch(failed);
       stream.on("close", () => {
         if (held.delete(stream)) open -= 1;
-        if (held.size === 0 && streams.get(registrationId) === held) streams.delete(registrationId);
+        if (held.size === 0 && streams.get(registrationId) === held) {
+          streams.delete(registrationId);
+          if (!closed) db.pushRegistrations.clearStreams([registrationId]).catch(failed);
+        }
       });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(presence);
+      if (streams.size > 0) await db.pushRegistrations.clearStreams([...streams.keys()]);
     },
   };
 }

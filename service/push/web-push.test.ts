@@ -8,6 +8,7 @@ import {
   TEST_SECRETS,
   type TestService,
 } from "../test-service.ts";
+import { startService } from "../server.ts";
 import { browserPushKeys, openPushMessage, startPushReceiver, type BrowserPushKeys, type PushReceiver } from "./push-receiver.ts";
 import { PUSH_TTL_SECONDS } from "./web-push-sender.ts";
 
@@ -183,6 +184,30 @@ describe("new mail for a device without an open stream", () => {
       expect(receivedBy(device.id)).toEqual([]);
     } finally {
       controller.abort();
+    }
+  });
+
+  it("is not pushed while another process holds its stream, and is once that stream has closed", async () => {
+    const device = await subscribed();
+    const other = await startService({ dataDir: t.dataDir, port: 0, ...(t.databaseUrl ? { databaseUrl: t.databaseUrl } : {}) });
+    const controller = new AbortController();
+    try {
+      const stream = await fetch(`${other.url}/push/stream?id=${device.id}`, { signal: controller.signal });
+      const reader = stream.body?.pipeThrough(new TextDecoderStream()).getReader();
+      let text = "";
+      while (!text.includes("event: bound")) text += (await reader?.read())?.value ?? "";
+      const demo = await userId(DEMO_ADDRESSES.demo);
+      await t.service.push.notify(demo, 6);
+      controller.abort();
+      await vi.waitFor(async () => expect(await t.service.db.pushRegistrations.streamingSince(demo, 0)).not.toContain(device.id));
+      await t.service.push.notify(demo, 7);
+      // Only the second notice was pushed: the first went to the stream the other process held.
+      await vi.waitFor(() => expect(receivedBy(device.id)).toHaveLength(1));
+      const [message] = receivedBy(device.id);
+      expect(message && openPushMessage(message.body, device.keys)).toMatchObject({ count: 7 });
+    } finally {
+      controller.abort();
+      await other.close();
     }
   });
 
