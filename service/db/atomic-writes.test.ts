@@ -1,24 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Db } from "./index.ts";
-import { openTestDb } from "./test-database.ts";
+import { freshTestDbs, testUser } from "./fresh-test-dbs.ts";
 
 // Requests that arrive at once must not all pass a check meant to let a few through: on SQLite and on PostgreSQL.
-const folders: string[] = [];
-const open: Db[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-});
+const emptyDb = freshTestDbs();
 
 async function freshDb(): Promise<{ db: Db; userId: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-atomic-"));
-  folders.push(dataDir);
-  const db = await openTestDb(dataDir);
-  open.push(db);
-  const userId = await db.users.create({ firstName: "A", lastName: "B", email: "a@vantrel.test", passwordHash: "scrypt$x", verified: true });
+  const db = await emptyDb();
+  const userId = await db.users.create(testUser("a@vantrel.test"));
   return { db, userId };
 }
 

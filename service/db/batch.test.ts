@@ -1,26 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import type { Db } from "./index.ts";
-import { openTestDb } from "./test-database.ts";
+import { describe, expect, it } from "vitest";
+import { freshTestDbs, testUser } from "./fresh-test-dbs.ts";
 
-const folders: string[] = [];
-const open: Db[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-});
+const freshDb = freshTestDbs();
 
-async function freshDb(): Promise<Db> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-batch-"));
-  folders.push(dataDir);
-  const db = await openTestDb(dataDir);
-  open.push(db);
-  return db;
-}
 
-const user = (email: string) => ({ firstName: "A", lastName: "B", email, passwordHash: "scrypt$x", verified: true });
+const user = testUser;
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("a batch", () => {

@@ -1,27 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import type { Db } from "./index.ts";
-import { openTestDb } from "./test-database.ts";
+import { describe, expect, it } from "vitest";
+import { freshTestDbs, testUser } from "./fresh-test-dbs.ts";
 
 // What the engines must answer alike: run on SQLite, and again on PostgreSQL with the PostgreSQL test run.
-const folders: string[] = [];
-const open: Db[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-});
+const freshDb = freshTestDbs();
 
-async function freshDb(): Promise<Db> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-order-"));
-  folders.push(dataDir);
-  const db = await openTestDb(dataDir);
-  open.push(db);
-  return db;
-}
 
-const user = (email: string) => ({ firstName: "A", lastName: "B", email, passwordHash: "scrypt$x", verified: true });
+const user = testUser;
 
 /** SQLite's NOCASE: A-Z folded, then the UTF-8 bytes compared; ties broken by id. */
 const nocaseOrder = (a: { name: string; id: number }, b: { name: string; id: number }) =>

@@ -1,23 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Db } from "./index.ts";
-import { openTestDb } from "./test-database.ts";
+import { freshTestDbs, testUser } from "./fresh-test-dbs.ts";
 
-const folders: string[] = [];
-const open: Db[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-});
+const freshDb = freshTestDbs();
 
 async function session(): Promise<{ db: Db; id: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-sessions-"));
-  folders.push(dataDir);
-  const db = await openTestDb(dataDir);
-  open.push(db);
-  const userId = await db.users.create({ firstName: "A", lastName: "B", email: "a@vantrel.test", passwordHash: "scrypt$x", verified: true });
+  const db = await freshDb();
+  const userId = await db.users.create(testUser("a@vantrel.test"));
   return { db, id: await db.sessions.create("token", "viewer", userId) };
 }
 
