@@ -1,6 +1,6 @@
 import { DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
 import type { Browser } from "../browser.ts";
-import { createWebBrowser, type WebBrowser } from "../web/browser.ts";
+import { createWebBrowser, openMailLink, type WebBrowser } from "../web/browser.ts";
 
 /** The parts of the In-App Browser plugin that the browser uses. */
 export interface BrowserPlugin {
@@ -73,12 +73,7 @@ export function createCapacitorBrowser(
     },
     composeMail(to, subject) {
       // The web view hands a mailto link to the phone's mail app.
-      const link = doc.createElement("a");
-      link.href = `mailto:${encodeURIComponent(to).replace(/%40/g, "@")}?subject=${encodeURIComponent(subject)}`;
-      link.hidden = true;
-      doc.body.append(link);
-      link.click();
-      link.remove();
+      openMailLink(doc, to, subject);
     },
     closeTopmost() {
       if (ownPages.closeTopmost()) return true;

@@ -10,6 +10,16 @@ export interface WebBrowser extends Browser {
  * The in-app browser is a frame over the whole client with a "Back" bar. Pages of the service are
  * same-origin, so they carry its cookies.
  */
+/** Hands a new mail to the phone's mail app by a mailto link, as a tap on one would. */
+export function openMailLink(doc: Document, to: string, subject: string): void {
+  const link = doc.createElement("a");
+  link.href = `mailto:${encodeURIComponent(to).replace(/%40/g, "@")}?subject=${encodeURIComponent(subject)}`;
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+}
+
 export function createWebBrowser(doc: Document = document): WebBrowser {
   const open: (() => void)[] = [];
 
@@ -58,12 +68,7 @@ export function createWebBrowser(doc: Document = document): WebBrowser {
       window.open(url, "_blank", "noopener");
     },
     composeMail(to, subject) {
-      const link = doc.createElement("a");
-      link.href = `mailto:${encodeURIComponent(to).replace(/%40/g, "@")}?subject=${encodeURIComponent(subject)}`;
-      link.hidden = true;
-      doc.body.append(link);
-      link.click();
-      link.remove();
+      openMailLink(doc, to, subject);
     },
     closeTopmost() {
       const close = open.at(-1);
