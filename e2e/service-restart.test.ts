@@ -22,6 +22,15 @@ async function typedText(page: Page): Promise<typeof TYPED> {
 
 const openDialogs = (page: Page): Promise<number> => page.locator("dialog.native-dialog[open]").count();
 
+/** The service goes away: the first failed poll shows the reconnect notice, the second "Connection Issue". */
+async function stopServiceUntilConnectionIssue(page: Page): Promise<void> {
+  await suite.service.pause();
+  await page.clock.runFor(10_000);
+  await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Trying to reconnect");
+  await page.clock.runFor(10_000);
+  await expect.poll(() => dialogTitle(page)).toBe("Connection Issue");
+}
+
 it("keeps the session and the typed mail across a service restart; Retry resumes without a new sign-in", async () => {
   const { page } = await openApp(suite.browser, suite.service.appUrl, { store: ON_LOGIN_SCREEN, clock: true });
   await signIn(page);
@@ -36,11 +45,7 @@ it("keeps the session and the typed mail across a service restart; Retry resumes
   const requests = recordRequests(page);
   await page.clock.pauseAt(Date.now() + 1000);
 
-  await suite.service.pause();
-  await page.clock.runFor(10_000);
-  await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Trying to reconnect");
-  await page.clock.runFor(10_000);
-  await expect.poll(() => dialogTitle(page)).toBe("Connection Issue");
+  await stopServiceUntilConnectionIssue(page);
   expect(await openDialogs(page)).toBe(1);
 
   // Back, with its data and sessions, on the same port: the old session cookie is still good.
@@ -69,11 +74,7 @@ it("a resume while Connection Issue is up and the service still away brings no s
   await signIn(page);
   await waitForListing(page);
   await page.clock.pauseAt(Date.now() + 1000);
-  await suite.service.pause();
-  await page.clock.runFor(10_000);
-  await expect.poll(() => busyOverlay(page).text.textContent()).toBe("Trying to reconnect");
-  await page.clock.runFor(10_000);
-  await expect.poll(() => dialogTitle(page)).toBe("Connection Issue");
+  await stopServiceUntilConnectionIssue(page);
   const polls = recordRequests(page);
 
   // The phone puts the app away and back: resume polls at once, and that poll fails too.
