@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, request as forward, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import startCluster from "../service/db/postgres-cluster.ts";
 import { freshTestDatabase } from "../service/db/test-database.ts";
-import { startServiceProcess, type ServiceProcess } from "../service/faults/service-process.ts";
+import { demoPassword, startServiceProcess, type ServiceProcess } from "../service/faults/service-process.ts";
 import { startTestS3Server, type TestS3Server } from "../service/files/s3-test-server.ts";
 import { DEMO_ADDRESSES } from "../service/seed.ts";
 import { loginFields } from "../service/test-service.ts";
@@ -68,16 +68,6 @@ function startBalancer(): Promise<string> {
   return new Promise((resolve) => balancer?.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(balancer?.address() as AddressInfo).port}`)));
 }
 
-/** A demo account's password, from the file the first process writes when it seeds the new database. */
-function passwordOf(email: string): string {
-  const line = readFileSync(join(dataDir, "demo-accounts.txt"), "utf8")
-    .split("\n")
-    .find((entry) => entry.trim().startsWith(`${email} `));
-  const password = line?.trim().split(/\s+/)[1];
-  if (password === undefined) throw new Error(`no password for ${email}`);
-  return password;
-}
-
 beforeAll(async () => {
   if (!havePostgres) return;
   stopCluster = await startCluster();
@@ -116,7 +106,7 @@ describe.skipIf(!havePostgres)("two service processes behind one address", () =>
   it("signs in through one, lists and sends through the other, and a mail sent through the other reaches the stream of the first", async () => {
     if (!browser) throw new Error("no browser");
     const { page } = await openApp(browser, `${address}/app/`, { store: { loaded: "1", emailaddress: DEMO_ADDRESSES.demo } });
-    await passwordLogin(page, DEMO_ADDRESSES.demo, passwordOf(DEMO_ADDRESSES.demo));
+    await passwordLogin(page, DEMO_ADDRESSES.demo, demoPassword(dataDir, DEMO_ADDRESSES.demo));
     await homeScreen(page).panel.waitFor();
     await waitForListing(page);
     // The demo tree the first process seeded, its bytes in the store, listed by the second.
@@ -141,7 +131,7 @@ describe.skipIf(!havePostgres)("two service processes behind one address", () =>
     });
     const login = await fetch(
       `${address}//include/ajax/checkLogin`,
-      form(loginFields(DEMO_ADDRESSES.second, passwordOf(DEMO_ADDRESSES.second))),
+      form(loginFields(DEMO_ADDRESSES.second, demoPassword(dataDir, DEMO_ADDRESSES.second))),
     );
     const { id: secondId } = (await login.json()) as { id: number };
     const cookie = (login.headers.getSetCookie()[0] ?? "").split(";")[0] ?? "";

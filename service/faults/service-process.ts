@@ -42,11 +42,11 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
   });
 }
 
-/** The demo account's password, from the file the service writes when it seeds a new data folder. */
-export function demoPassword(dataDir: string): string {
+/** A demo account's password, from the file the service writes when it seeds a new data folder. */
+export function demoPassword(dataDir: string, address: string = DEMO_ADDRESSES.demo): string {
   const listed = readFileSync(join(dataDir, "demo-accounts.txt"), "utf8");
-  const line = listed.split("\n").find((entry) => entry.trim().startsWith(`${DEMO_ADDRESSES.demo} `));
+  const line = listed.split("\n").find((entry) => entry.trim().startsWith(`${address} `));
   const password = line?.trim().split(/\s+/)[1];
-  if (password === undefined) throw new Error("no demo password in demo-accounts.txt");
+  if (password === undefined) throw new Error(`no password of ${address} in demo-accounts.txt`);
   return password;
 }
