@@ -94,7 +94,7 @@ async function ownFolder(area: MailArea, userId: number, id: number) {
 }
 
 export async function unreadCount(db: Pick<Db, "mail">, userId: number): Promise<number> {
-  return await db.mail.unreadCount(userId);
+  return db.mail.unreadCount(userId);
 }
 
 export async function listMailFolder(area: MailArea, userId: number, folderId: number, now: number): Promise<Outcome<MailListing>> {

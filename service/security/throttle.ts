@@ -38,9 +38,9 @@ export function createEventLimit(db: Db, windowSeconds: number) {
     /** Records one event under every key unless a key already holds `limit` of them; the rows made, or null. */
     async take(keys: ReadonlyArray<readonly [key: string, limit: number]>): Promise<number[] | null> {
       const since = windowStart();
-      return await db.loginFailures.recordUnlessOver(keys, since);
+      return db.loginFailures.recordUnlessOver(keys, since);
     },
-    count: async (key: string) => await db.loginFailures.countSince(key, windowStart()),
+    count: (key: string) => db.loginFailures.countSince(key, windowStart()),
   };
 }
 
@@ -56,7 +56,7 @@ export function createLoginThrottle(db: Db, limits: ThrottleLimits): LoginThrott
       ]));
       if (rows === null) return null;
       return {
-        release: async () => await db.loginFailures.remove(rows),
+        release: () => db.loginFailures.remove(rows),
         async succeed() {
           await db.loginFailures.remove(rows);
           await db.loginFailures.clear(addressKey(address));
